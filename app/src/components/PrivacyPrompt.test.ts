@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { nav, relaunch } from '@/shell/navigator'
+import { freshApp } from '@/testing/setup'
+import PrivacyPrompt from './PrivacyPrompt.vue'
+
+enableAutoUnmount(afterEach)
+
+function onPlatform(name: string) {
+  window.Capacitor = { getPlatform: () => name }
+}
+
+async function start(stored: Record<string, unknown> = {}) {
+  const { store } = freshApp(stored)
+  relaunch('/pages/login')
+  // Real transitions, so that a closed prompt reports being closed.
+  const wrapper = mount(PrivacyPrompt, { attachTo: document.body, global: { stubs: { transition: false } } })
+  await flushPromises()
+  return { store, wrapper }
+}
+
+const prompt = () => document.querySelector<HTMLElement>('.privacy-prompt')
+const shown = () => prompt() !== null && prompt()!.style.display !== 'none'
+const button = (text: string) => [...prompt()!.querySelectorAll('button')].find((b) => b.textContent === text)!
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  onPlatform('android')
+})
+afterEach(() => {
+  delete window.Capacitor
+})
+
+describe('the first-start privacy prompt', () => {
+  it.each([
+    ['stays hidden on the web', 'web', {}, false],
+    ['stays hidden on iOS', 'ios', {}, false],
+    ['stays hidden on Android once agreed', 'android', { privacyAgreed: true }, false],
+    ['shows on Android before the rider agreed', 'android', {}, true],
+  ])('%s', async (_, platform, stored, expected) => {
+    onPlatform(platform)
+    await start(stored)
+    expect(shown()).toBe(expected)
+  })
+
+  it('remembers the agreement and goes away', async () => {
+    const { store } = await start()
+    expect(prompt()!.textContent).toContain('温馨提示')
+    button('同意并继续').click()
+    await expect.poll(shown).toBe(false)
+    expect(store.dump()).toEqual({ privacyAgreed: true })
+  })
+
+  it('comes back after a refusal, with nothing stored', async () => {
+    const { store, wrapper } = await start()
+    button('不同意').click()
+    const popup = wrapper.findComponent({ name: 'van-popup' })
+    await expect.poll(() => popup.emitted('closed')?.length).toBe(1)
+    await expect.poll(shown).toBe(true)
+    expect(store.dump()).toEqual({})
+  })
+
+  it.each([
+    ['《用户协议》', '/pages/protocol/userService'],
+    ['《隐私政策》', '/pages/protocol/privacy'],
+  ])('opens %s and steps aside while it is read', async (link, path) => {
+    await start()
+    button(link).click()
+    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/login', path])
+    await expect.poll(shown).toBe(false)
+    nav.stack.pop()
+    await expect.poll(shown).toBe(true)
+  })
+})

@@ -1,0 +1,57 @@
+import { endpoints } from '@contract/endpoints'
+import type { UpgradePackage } from '@contract/records'
+import { updater } from '@/platform/updater'
+import { appVersionName, platformName } from '@/platform/system'
+import { sameCode } from '@/services/riderInfo'
+import { toast } from '@/shell/feedback'
+import { push, withQuery } from '@/shell/navigator'
+import { get } from '@/utils/request'
+import { compareVersion } from './compareVersion'
+
+export const updatePromptPath = '/pages/common/updatePrompt'
+
+/** What the update prompt screen receives, as JSON text in `obj`. */
+export interface UpdateRecord {
+  edition_url: string
+  edition_force: UpgradePackage['editionForce']
+  package_type: UpgradePackage['packageType']
+  edition_name: string
+  describe: string
+}
+
+export const toUpdateRecord = (edition: UpgradePackage): UpdateRecord => ({
+  edition_url: edition.editionUrl,
+  edition_force: edition.editionForce,
+  package_type: edition.packageType,
+  edition_name: edition.editionName,
+  describe: edition.remark ?? '',
+})
+
+/**
+ * Asks the backend for the published edition of this platform and offers it when it is newer
+ * and released. Automatic checks may install a silent package without asking; a manual check
+ * always shows the prompt, and says "已经是最新版本" when there is nothing to offer.
+ */
+export async function appUpdate(manual = false): Promise<void> {
+  const installed = appVersionName
+  let edition: UpgradePackage | undefined
+  try {
+    const reply = await get<UpgradePackage>(endpoints.user.getUpgradePackage, {
+      platform: platformName() === 'android' ? '01' : '02',
+    })
+    edition = reply.data ?? undefined
+  } catch {
+    return // the gateway client has shown its toast
+  }
+  if (!edition) return
+
+  if (compareVersion(String(edition.editionName ?? ''), installed) === 1 && sameCode(edition.editionIssue, 0)) {
+    if (!manual && sameCode(edition.packageType, 1) && sameCode(edition.editionSilence, 1)) {
+      await updater.installSilently(edition.editionUrl)
+      return
+    }
+    push(withQuery(updatePromptPath, { obj: JSON.stringify(toUpdateRecord(edition)) }))
+    return
+  }
+  if (manual) toast('已经是最新版本', 2000)
+}

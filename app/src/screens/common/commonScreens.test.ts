@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { createScreenContext, screenContextKey, type Query } from '@/shell/lifecycle'
+import { mountScreen } from '@/testing/mountScreen'
+import { freshApp } from '@/testing/setup'
+import PrivacyAgreementScreen from './PrivacyAgreementScreen.vue'
+import TextViewScreen from './TextViewScreen.vue'
+import UserServiceAgreementScreen from './UserServiceAgreementScreen.vue'
+import WebPageScreen from './WebPageScreen.vue'
+
+beforeEach(() => {
+  freshApp()
+})
+
+/**
+ * The framed address a screen shows, or null. Mounted outside the document, because the test DOM
+ * loads no framed pages and complains on the console for each one it is handed.
+ */
+function frameAddress(screen: Component, query: Query = {}): string | null {
+  const wrapper = mount(screen, { global: { provide: { [screenContextKey as symbol]: createScreenContext(query) } } })
+  const frame = wrapper.find('iframe')
+  return frame.exists() ? (frame.attributes('src') ?? null) : null
+}
+
+describe('the web-page screen', () => {
+  it('opens the address its link carries as JSON text', () => {
+    expect(frameAddress(WebPageScreen, { urlLink: '"https://example.com/activity?id=7"' })).toBe(
+      'https://example.com/activity?id=7',
+    )
+  })
+
+  it.each([
+    ['a script address', '"javascript:alert(1)"'],
+    ['a data address', '"data:text/html,<script>alert(1)</script>"'],
+    ['a file address', '"file:///etc/passwd"'],
+    ['an address that is not JSON text', 'https://example.com'],
+    ['an address still percent-encoded', '%22https%3A%2F%2Fexample.com%22'],
+    ['a record instead of a text', '{"url":"https://example.com"}'],
+    ['no link at all', undefined],
+  ])('shows nothing for %s', (_, urlLink) => {
+    expect(frameAddress(WebPageScreen, urlLink === undefined ? {} : { urlLink })).toBeNull()
+  })
+})
+
+describe('the agreement screens', () => {
+  it.each([
+    [PrivacyAgreementScreen, 'http://sandbox.test/minio/protocol/yinsi_LNFX.html'],
+    [UserServiceAgreementScreen, 'http://sandbox.test/minio/protocol/yonghu_LNFX.html'],
+  ])('show their agreement page', (screen, address) => {
+    expect(frameAddress(screen)).toBe(address)
+  })
+})
+
+describe('the text screen', () => {
+  it('heads its card with the title it is given and shows it in the title bar', async () => {
+    const { wrapper, ctx } = await mountScreen(TextViewScreen, { title: '退款说明', content: '押金将在\n3个工作日内退回' })
+    expect(ctx.title.value).toBe('退款说明')
+    expect(wrapper.find('h2').text()).toBe('退款说明')
+    expect(wrapper.find('.content').text()).toBe('押金将在\n3个工作日内退回')
+  })
+
+  it('shows markup in the content as text', async () => {
+    const { wrapper } = await mountScreen(TextViewScreen, { title: 't', content: '<img src=x onerror=alert(1)>' })
+    expect(wrapper.find('img').exists()).toBe(false)
+  })
+
+  it('keeps its own name in the title bar when given no title', async () => {
+    const { ctx } = await mountScreen(TextViewScreen, { content: '正文' })
+    expect(ctx.title.value).toBeNull()
+  })
+})

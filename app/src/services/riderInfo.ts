@@ -1,0 +1,40 @@
+import type { LooseCode, RiderInfo } from '@contract/records'
+import { storage } from '@/platform/storage'
+import { getUseInfo_get } from './store/user'
+
+/** Flags arrive as the number 0/1 or the text "0"/"1": compare them as texts. */
+export const sameCode = (value: LooseCode | null | undefined, code: string | number): boolean =>
+  value !== null && value !== undefined && String(value) === String(code)
+
+const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === ''
+
+/** The cached profile; absent (or not a record) reads as the empty record. */
+export function readRiderInfo(): RiderInfo {
+  const value = storage.get('riderInfo')
+  return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
+}
+
+export function saveRiderInfo(record: RiderInfo): void {
+  storage.set('riderInfo', record ?? {})
+}
+
+/** Fetches the profile through the gateway client and caches it; rejects like any action. */
+export async function refreshRiderInfo(): Promise<RiderInfo> {
+  const { data } = await getUseInfo_get()
+  const record = data && typeof data === 'object' ? data : {}
+  saveRiderInfo(record)
+  return record
+}
+
+export const isAuthenticated = (rider: RiderInfo): boolean =>
+  sameCode(rider.verifyStatus, '01') || sameCode(rider.verifyStatus, '06') || sameCode(rider.platformVerifyStatus, '01')
+
+/** "06" (expired) and no order at all both count as no package. */
+const packageStates = ['01', '05', '08', '09', '10']
+export const hasPackage = (rider: RiderInfo): boolean =>
+  !isEmpty(rider.orderStatus) && packageStates.includes(String(rider.orderStatus))
+
+export const holdsBattery = (rider: RiderInfo): boolean => !isEmpty(rider.batNo)
+
+/** No deposit paid yet (`securityDepositStatus` 0 as number or text). */
+export const depositUnpaid = (rider: RiderInfo): boolean => sameCode(rider.securityDepositStatus, 0)

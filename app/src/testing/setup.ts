@@ -1,0 +1,13 @@
+import { initConfig } from '@/shell/config'
+import { useStorageImplementation } from '@/platform/storage'
+import { createMemoryStorage } from '@/platform/memoryStorage'
+import { resetNavigator } from '@/shell/navigator'
+
+/** A fresh app world for a test: config on a fixed sandbox origin, empty storage, no screens. */
+export function freshApp(stored: Record<string, unknown> = {}) {
+  initConfig({ serviceOrigin: 'http://sandbox.test' })
+  const store = createMemoryStorage(stored)
+  useStorageImplementation(store)
+  resetNavigator()
+  return { store }
+}

@@ -1,0 +1,16 @@
+import Big from 'big.js'
+import { formatDecimal, parseDecimal } from './money'
+
+/**
+ * Distances arrive in metres and are shown in kilometres with two decimals (850 → "0.85"),
+ * rounded half-up on the decimal value so 1005 gives "1.01", where float arithmetic gives "1.00".
+ * A missing or unreadable distance shows as "0.00" rather than "NaN".
+ */
+export function kmText(metres: unknown): string {
+  return formatDecimal((parseDecimal(metres) ?? new Big(0)).div(1000), 2)
+}
+
+/** The distance with its unit, as every list shows it: "0.85km". */
+export function kmLabel(metres: unknown): string {
+  return `${kmText(metres)}km`
+}

@@ -1,0 +1,43 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// The sandbox build keeps its desktop conveniences (fallback position, sandbox cabinet codes);
+// a production build (`BUILD_TARGET=production`) drops them entirely at compile time.
+const sandboxBuild = process.env.BUILD_TARGET !== 'production'
+
+export default defineConfig({
+  root,
+  base: './',
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  envPrefix: 'APP_',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+    },
+  },
+  define: {
+    __SANDBOX_BUILD__: JSON.stringify(sandboxBuild),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+  },
+  server: {
+    proxy: {
+      '/service-gateway': 'http://127.0.0.1:8080',
+      '/minio': 'http://127.0.0.1:8080',
+      '/cashier': 'http://127.0.0.1:8080',
+      '/antTcp': 'http://127.0.0.1:8080',
+      '/uploadPath': 'http://127.0.0.1:8080',
+    },
+  },
+})

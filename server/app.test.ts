@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { demoRider } from './db/demoRiders.ts'
+import { startSandbox, type TestSandbox } from './testSupport.ts'
+
+let sandbox: TestSandbox | undefined
+afterEach(() => sandbox?.close())
+
+describe('the server log', () => {
+  it('never carries the session token, a password or a request body', async () => {
+    const lines: string[] = []
+    sandbox = await startSandbox({ logger: { level: 'trace', stream: { write: (line) => lines.push(line) } } })
+    const password = 'lanyi123'
+    const token = await sandbox.signIn(demoRider('active').phone, password)
+    await sandbox.call({ url: '/base-user-info/getRiderInfo', headers: { authorization: token } })
+    await sandbox.call({
+      method: 'POST',
+      url: '/base-user-info/updateRiderPassword',
+      headers: { authorization: token },
+      payload: { oldPaseeword: password, password: 'Sup3rSecret', confirmPassword: 'Sup3rSecret' },
+    })
+    const log = lines.join('\n')
+    expect(log).toContain('/service-gateway/app/base-user-info/getRiderInfo')
+    for (const secret of [token, password, 'Sup3rSecret', 'oldPaseeword']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('rate limits', () => {
+  it('answers sign-in floods from one address with an envelope', async () => {
+    sandbox = await startSandbox({ signInRateLimit: 2 })
+    const attempt = () =>
+      sandbox!.call({ method: 'POST', url: '/base-user-info/login', payload: { phone: '13800000003', password: 'nope', type: 1 } })
+    await attempt()
+    await attempt()
+    expect(await attempt()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' })
+  })
+})

@@ -1,0 +1,97 @@
+import { join } from 'node:path'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { gatewayPrefix } from '../contract/envelope.ts'
+import './context.ts'
+import { openSandboxDatabase } from './db/db.ts'
+import { defaults } from './defaults.ts'
+import * as modules from './modules/index.ts'
+import { uploadsDirName } from './paths.ts'
+import { failure, installEnvelope, SandboxError } from './plugins/envelope.ts'
+import { installRider } from './plugins/rider.ts'
+import { installStaticFiles } from './plugins/staticFiles.ts'
+import { tools, toolsPrefix } from './plugins/tools.ts'
+import { createSessions } from './services/sessions.ts'
+import { createSmsCodes, smsPurposeLabel, type SmsNotice } from './services/smsCodes.ts'
+import { minuteMs } from './services/time.ts'
+
+export interface SandboxOptions {
+  /** holds sandbox.db and uploads/; created when missing */
+  dataDir: string
+  tokenTtlSeconds?: number
+  /** the /__sandbox/ routes (loopback only) */
+  tools?: boolean
+  /** folder of the built web app, served at / */
+  appDist?: string
+  /** true for Fastify's logger, or its options (a `stream` to format the lines) */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
+  demoPassword?: string
+  /** epoch milliseconds; tests pass a clock they can move */
+  now?: () => number
+  /** where sent SMS codes go instead of a phone; the server log by default */
+  smsOutbox?: (notice: SmsNotice) => void
+  /** sign-in and code requests allowed per client address and minute */
+  signInRateLimit?: number
+}
+
+// Only method, path, status and client address reach the log: never headers (the session
+// token), never bodies (passwords), never query strings. Fastify's own request lines are
+// replaced by one line per request written below.
+const serializers = {
+  req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+}
+
+function loggerOptions(logger: SandboxOptions['logger']) {
+  if (!logger) return false
+  return { level: 'info', ...(logger === true ? {} : logger), serializers }
+}
+
+/** Builds the whole sandbox (database, gateway modules, tools, files) without listening. */
+export async function buildApp(options: SandboxOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const demoPassword = options.demoPassword ?? defaults.demoPassword
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
+  })
+
+  const { db } = await openSandboxDatabase(options.dataDir, { now: now(), demoPassword })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  const sessions = createSessions(db, { now, ttlSeconds: options.tokenTtlSeconds ?? defaults.tokenTtlSeconds })
+  const smsOutbox =
+    options.smsOutbox ??
+    ((notice: SmsNotice) =>
+      app.log.info({ phone: notice.phone, type: notice.type }, `短信验证码（${smsPurposeLabel[notice.type]}）：${notice.code}`))
+  app.decorate('sandbox', {
+    db,
+    now,
+    sessions,
+    sms: createSmsCodes(db, { now, outbox: smsOutbox }),
+    demoPassword,
+    signInRateLimit: { max: options.signInRateLimit ?? 120, timeWindow: minuteMs },
+  })
+
+  installEnvelope(app)
+  installRider(app, sessions)
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new SandboxError(failure.tooManyRequests, '请求过于频繁，请稍后再试'),
+  })
+
+  for (const module of Object.values(modules)) await app.register(module, { prefix: gatewayPrefix })
+  if (options.tools) await app.register(tools, { prefix: toolsPrefix })
+  await installStaticFiles(app, { uploadsDir: join(options.dataDir, uploadsDirName), appDist: options.appDist })
+
+  return app
+}

@@ -1,0 +1,51 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, readConfig } from './config.ts'
+import { defaults } from './defaults.ts'
+import { paths } from './paths.ts'
+
+describe('the sandbox settings', () => {
+  it('fall back to the defaults, an empty variable counting as unset', () => {
+    expect(readConfig({ PORT: '', SANDBOX_TOOLS: ' ' })).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(paths.projectRoot, 'var'),
+      tools: false,
+      tokenTtlSeconds: defaults.tokenTtlSeconds,
+      demoPassword: defaults.demoPassword,
+    })
+  })
+
+  it('read every variable', () => {
+    const config = readConfig({
+      PORT: '9090',
+      HOST: '127.0.0.1',
+      SANDBOX_DATA_DIR: '/tmp/lanyi',
+      SANDBOX_TOOLS: '1',
+      SANDBOX_TOKEN_TTL: '600',
+      SANDBOX_DEMO_PASSWORD: 'demo_42',
+    })
+    expect(config).toMatchObject({ port: 9090, host: '127.0.0.1', dataDir: '/tmp/lanyi', tools: true, tokenTtlSeconds: 600, demoPassword: 'demo_42' })
+  })
+
+  it('resolve a relative data folder from the project root, not the working directory', () => {
+    expect(readConfig({ SANDBOX_DATA_DIR: 'var/e2e' }).dataDir).toBe(join(paths.projectRoot, 'var', 'e2e'))
+  })
+
+  it('name every bad value at once', () => {
+    const env = { PORT: '80a', SANDBOX_TOOLS: 'yes', SANDBOX_TOKEN_TTL: '-5', SANDBOX_DEMO_PASSWORD: 'pass word' }
+    let error: unknown
+    try {
+      readConfig(env)
+    } catch (caught) {
+      error = caught
+    }
+    expect(error).toBeInstanceOf(ConfigError)
+    expect((error as ConfigError).problems).toEqual([
+      'PORT="80a" should be a whole number from 1 to 65535',
+      'SANDBOX_TOKEN_TTL="-5" should be a whole number from 60 to 31536000',
+      'SANDBOX_TOOLS="yes" should be 1 (on) or 0 (off)',
+      'SANDBOX_DEMO_PASSWORD should be 4 to 15 letters, digits or "_" (what the app lets a rider type)',
+    ])
+  })
+})

@@ -1,0 +1,78 @@
+import { existsSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { defaults } from './defaults.ts'
+import { paths } from './paths.ts'
+import { riderPasswordPattern } from './services/passwords.ts'
+
+export interface SandboxConfig {
+  port: number
+  host: string
+  dataDir: string
+  tools: boolean
+  tokenTtlSeconds: number
+  demoPassword: string
+  /** the built web app, when there is one */
+  appDist: string | undefined
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The sandbox settings are not usable:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+/** Reads the sandbox settings from the environment; an empty variable counts as unset. Throws a ConfigError naming every bad value. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig {
+  const problems: string[] = []
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim()
+    return value ? value : undefined
+  }
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const text = read(name)
+    if (text === undefined) return fallback
+    const value = Number(text)
+    if (!/^\d+$/.test(text) || value < min || value > max) {
+      problems.push(`${name}="${text}" should be a whole number from ${min} to ${max}`)
+      return fallback
+    }
+    return value
+  }
+
+  const port = integer('PORT', defaults.port, 1, 65535)
+  const tokenTtlSeconds = integer('SANDBOX_TOKEN_TTL', defaults.tokenTtlSeconds, 60, 365 * 24 * 60 * 60)
+
+  const host = read('HOST') ?? defaults.host
+  if (/\s/.test(host)) problems.push(`HOST="${host}" should be a host name or address without spaces`)
+
+  const toolsText = read('SANDBOX_TOOLS') ?? '0'
+  if (toolsText !== '0' && toolsText !== '1') problems.push(`SANDBOX_TOOLS="${toolsText}" should be 1 (on) or 0 (off)`)
+
+  const demoPassword = read('SANDBOX_DEMO_PASSWORD') ?? defaults.demoPassword
+  if (!riderPasswordPattern.test(demoPassword)) {
+    problems.push('SANDBOX_DEMO_PASSWORD should be 4 to 15 letters, digits or "_" (what the app lets a rider type)')
+  }
+
+  const dataDirText = read('SANDBOX_DATA_DIR') ?? defaults.dataDir
+  const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(paths.projectRoot, dataDirText)
+
+  if (problems.length) throw new ConfigError(problems)
+  return {
+    port,
+    host,
+    dataDir,
+    tools: toolsText === '1',
+    tokenTtlSeconds,
+    demoPassword,
+    appDist: existsSync(join(paths.appDist, 'index.html')) ? paths.appDist : undefined,
+  }
+}
+
+/** The settings of this process: its environment, completed by the project's `.env` file when there is one. */
+export function readProcessConfig(): SandboxConfig {
+  const envFile = join(paths.projectRoot, '.env')
+  // variables already set in the environment win over the file
+  if (existsSync(envFile)) process.loadEnvFile(envFile)
+  return readConfig(process.env)
+}

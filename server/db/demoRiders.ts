@@ -1,0 +1,162 @@
+import type { OrderStatus, FeeType } from './codes.ts'
+
+/**
+ * The demo accounts: one rider for each state the app tells apart. Every one signs in with the
+ * demo password. Package, store and tenant ids are those `seed.ts` creates.
+ */
+export interface DemoRider {
+  key: DemoRiderKey
+  phone: string
+  /** what the account shows once signed in, for whoever picks one */
+  state: string
+  nickname: string
+  name: string
+  verified: boolean
+  tenantId: number | null
+  storeId: number | null
+  order?: {
+    packageId: number
+    status: OrderStatus
+    feeType: FeeType
+    /** days to expiry from the seeding time, for a running package (negative: already expired) */
+    expiresInDays?: number
+    /** the stopped clock's balance, for a package not activated, stored or being refunded */
+    remainingDays?: number
+    remainingCount?: number
+    perUsePriceFen?: number
+    overdueDays?: number
+    overdueAmountFen?: number
+  }
+  deposit?: { status: '1' | '-1'; amountFen: number; payType: string; templateId: number }
+  batNo?: string
+}
+
+export type DemoRiderKey =
+  | 'newcomer'
+  | 'verified'
+  | 'active'
+  | 'countUsedUp'
+  | 'overdue'
+  | 'stored'
+  | 'refunding'
+  | 'notActivated'
+  | 'serviceAccount'
+
+const wechatPay = '111090'
+const creditWaiver = '111500'
+
+export const demoRiders: readonly DemoRider[] = [
+  {
+    key: 'newcomer',
+    phone: '13800000001',
+    state: '新用户：未实名认证，未购买套餐，未交押金',
+    nickname: '',
+    name: '',
+    verified: false,
+    tenantId: null,
+    storeId: null,
+  },
+  {
+    key: 'verified',
+    phone: '13800000002',
+    state: '已实名认证，未购买套餐，未交押金',
+    nickname: '小周',
+    name: '周敏',
+    verified: true,
+    tenantId: null,
+    storeId: null,
+  },
+  {
+    key: 'active',
+    phone: '13800000003',
+    state: '按时收费套餐已激活（剩 25 天），押金已交，持有电池 BT48A0001',
+    nickname: '骑手老李',
+    name: '李强',
+    verified: true,
+    tenantId: 100095,
+    storeId: 1,
+    order: { packageId: 1, status: '05', feeType: '01', expiresInDays: 25 },
+    deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+    batNo: 'BT48A0001',
+  },
+  {
+    key: 'countUsedUp',
+    phone: '13800000004',
+    state: '按时按次套餐已激活，免费次数已用完（按次 2.5 元），押金已交，持有电池 BT48A0002',
+    nickname: '阿杰',
+    name: '陈杰',
+    verified: true,
+    tenantId: 100095,
+    storeId: 2,
+    order: { packageId: 3, status: '05', feeType: '03', expiresInDays: 12, remainingCount: 0, perUsePriceFen: 250 },
+    deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+    batNo: 'BT48A0002',
+  },
+  {
+    key: 'overdue',
+    phone: '13800000005',
+    state: '套餐已逾期 3 天（欠费 6 元），押金已交，持有电池 BT48A0003',
+    nickname: '小王',
+    name: '王磊',
+    verified: true,
+    tenantId: 100095,
+    storeId: 1,
+    order: { packageId: 1, status: '09', feeType: '01', expiresInDays: -3, overdueDays: 3, overdueAmountFen: 600 },
+    deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+    batNo: 'BT48A0003',
+  },
+  {
+    key: 'stored',
+    phone: '13800000006',
+    state: '套餐已寄存（剩 12 天），押金已交，未持电池',
+    nickname: '刘师傅',
+    name: '刘洋',
+    verified: true,
+    tenantId: 100095,
+    storeId: 1,
+    order: { packageId: 1, status: '08', feeType: '01', remainingDays: 12 },
+    deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+  },
+  {
+    key: 'refunding',
+    phone: '13800000007',
+    state: '套餐退款中（剩 20 天），押金已交，未持电池',
+    nickname: '晓静',
+    name: '杨静',
+    verified: true,
+    tenantId: 100095,
+    storeId: 2,
+    order: { packageId: 1, status: '10', feeType: '01', remainingDays: 20 },
+    deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+  },
+  {
+    key: 'notActivated',
+    phone: '13800000008',
+    state: '套餐已支付未激活（30 天），芝麻信用免押，绑定绍兴运营商门店',
+    nickname: '大赵',
+    name: '赵刚',
+    verified: true,
+    tenantId: 100102,
+    storeId: 3,
+    order: { packageId: 8, status: '01', feeType: '01', remainingDays: 30 },
+    deposit: { status: '1', amountFen: 40_000, payType: creditWaiver, templateId: 3 },
+  },
+  {
+    key: 'serviceAccount',
+    phone: '20000000001',
+    state: '2 开头的服务账号（只能用密码登录）：按时收费套餐已激活（剩 18 天），押金已交，未持电池',
+    nickname: '运维测试',
+    name: '孙浩',
+    verified: true,
+    tenantId: 100095,
+    storeId: 1,
+    order: { packageId: 1, status: '05', feeType: '01', expiresInDays: 18 },
+    deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+  },
+]
+
+export function demoRider(key: DemoRiderKey): DemoRider {
+  const rider = demoRiders.find((candidate) => candidate.key === key)
+  if (!rider) throw new Error(`No demo rider "${key}"`)
+  return rider
+}

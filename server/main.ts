@@ -1,0 +1,71 @@
+import { networkInterfaces } from 'node:os'
+import { gatewayPrefix } from '../contract/envelope.ts'
+import { buildApp } from './app.ts'
+import { ConfigError, readProcessConfig, type SandboxConfig } from './config.ts'
+import { demoRiders } from './db/demoRiders.ts'
+import { consoleLogStream } from './logStream.ts'
+import { toolsPrefix } from './plugins/tools.ts'
+import { smsPurposeLabel, type SmsNotice } from './services/smsCodes.ts'
+
+function loadConfig(): SandboxConfig {
+  try {
+    return readProcessConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message)
+      process.exit(1)
+    }
+    throw error
+  }
+}
+
+function printSms(notice: SmsNotice): void {
+  const until = new Date(notice.expiresAt).toTimeString().slice(0, 5)
+  console.log(`[短信] ${notice.phone}（${smsPurposeLabel[notice.type]}）验证码 ${notice.code}，${until} 前有效`)
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address)
+}
+
+const config = loadConfig()
+const app = await buildApp({
+  dataDir: config.dataDir,
+  tokenTtlSeconds: config.tokenTtlSeconds,
+  tools: config.tools,
+  appDist: config.appDist,
+  demoPassword: config.demoPassword,
+  logger: { level: 'info', stream: consoleLogStream },
+  smsOutbox: printSms,
+})
+await app.listen({ port: config.port, host: config.host })
+
+const local = `http://localhost:${config.port}`
+const everywhere = config.host === '0.0.0.0' || config.host === '::'
+const lines = [
+  '',
+  `澜翼出行 sandbox is listening on ${config.host}:${config.port}`,
+  config.appDist ? `  App:      ${local}/` : '  App:      not built (app/index.html missing): serving the backend only',
+  `  Gateway:  ${local}${gatewayPrefix}`,
+  ...(everywhere ? lanAddresses().map((address) => `  Phones:   http://${address}:${config.port}/`) : []),
+  `  Database: ${config.dataDir}`,
+  '',
+  `Demo accounts (password "${config.demoPassword}"):`,
+  ...demoRiders.map((rider) => `  ${rider.phone}  ${rider.state}`),
+  '',
+  'SMS codes are printed here, in this console, as they are sent.',
+  config.tools
+    ? `With the tools on, GET http://127.0.0.1:${config.port}${toolsPrefix}/sms?phone=<number> answers the latest one (this machine only).`
+    : 'Set SANDBOX_TOOLS=1 to read them at /__sandbox/sms?phone=<number> as well.',
+  '',
+]
+console.log(lines.join('\n'))
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { demoRider } from '../db/demoRiders.ts'
+import { defaults } from '../defaults.ts'
+import { hashToken } from '../services/sessions.ts'
+import { startSandbox, type TestSandbox } from '../testSupport.ts'
+
+let sandbox: TestSandbox
+beforeEach(async () => {
+  sandbox = await startSandbox({ tokenTtlSeconds: 3600 })
+})
+afterEach(() => sandbox.close())
+
+const login = (payload: Record<string, unknown>) =>
+  sandbox.call<{ token: string }>({ method: 'POST', url: '/base-user-info/login', payload })
+const sendCode = (phone: string, type: number) => sandbox.call({ url: `/base-user-info/sendCode?type=${type}&phone=${phone}` })
+const riderInfo = (token: string) =>
+  sandbox.call<{ phone: string }>({ url: '/base-user-info/getRiderInfo', headers: { authorization: token } })
+
+describe('signing in with a password', () => {
+  it.each([
+    ['a mobile number', demoRider('active').phone],
+    ['a number starting with 2', demoRider('serviceAccount').phone],
+  ])('signs in %s and the token opens the rider profile', async (_, phone) => {
+    const reply = await login({ phone, password: defaults.demoPassword, code: '', type: 1 })
+    expect(reply).toMatchObject({ code: 200, data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
+    expect((await riderInfo(reply.data!.token)).data?.phone).toBe(phone)
+  })
+
+  it.each([
+    ['a wrong password', { phone: demoRider('active').phone, password: 'wrong1', type: 1 }, '账号或密码错误'],
+    ['an unknown number', { phone: '13912345678', password: defaults.demoPassword, type: '1' }, '该手机号尚未注册'],
+    ['no password', { phone: demoRider('active').phone, password: '', type: 1 }, '请输入密码'],
+    ['a malformed number', { phone: '1380000', password: defaults.demoPassword, type: 1 }, '请输入正确的手机号！'],
+    ['an unknown sign-in type', { phone: demoRider('active').phone, password: defaults.demoPassword, type: 7 }, '登录方式不正确'],
+  ])('refuses %s with a clear message', async (_, payload, message) => {
+    const reply = await login(payload)
+    expect(reply.code).not.toBe(200)
+    expect(reply.message).toContain(message)
+    expect(reply.data).toBeUndefined()
+  })
+
+  it('keeps only the hash of a token, so the stored value does not open a session', async () => {
+    const token = await sandbox.signIn(demoRider('active').phone)
+    const stored = sandbox.app.sandbox.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    expect(stored).toEqual([hashToken(token)])
+    expect(stored).not.toContain(token)
+    expect((await riderInfo(stored[0] as string)).code).toBe(401)
+  })
+
+  it('answers 401 once the token has expired', async () => {
+    const token = await sandbox.signIn(demoRider('active').phone)
+    sandbox.clock.advance(3599_000)
+    expect((await riderInfo(token)).code).toBe(200)
+    sandbox.clock.advance(1000)
+    expect(await riderInfo(token)).toEqual({ code: 401, message: '无效的会话，或者会话已过期，请重新登录。' })
+  })
+})
+
+describe('signing in with an SMS code', () => {
+  it('signs in with the code sent for sign-in, once', async () => {
+    const phone = demoRider('verified').phone
+    expect((await sendCode(phone, 2)).code).toBe(200)
+    const code = sandbox.sent[0].code
+    const first = await login({ phone, password: '', code, type: 2 })
+    expect(first.code).toBe(200)
+    expect((await riderInfo(first.data!.token)).data?.phone).toBe(phone)
+    expect(await login({ phone, password: '', code, type: '2' })).toMatchObject({ message: '验证码错误或已失效' })
+  })
+
+  it('does not take a code sent for another purpose', async () => {
+    const phone = demoRider('verified').phone
+    await sendCode(phone, 3)
+    expect((await login({ phone, code: sandbox.sent[0].code, type: 2 })).message).toBe('验证码错误或已失效')
+  })
+
+  it('refuses a wrong code', async () => {
+    const phone = demoRider('verified').phone
+    await sendCode(phone, 2)
+    const wrong = sandbox.sent[0].code === '0000' ? '0001' : '0000'
+    expect(await login({ phone, code: wrong, type: 2 })).toMatchObject({ code: 500, message: '验证码错误或已失效' })
+  })
+})
+
+describe('registration, reset and change of password', () => {
+  it('registers a new number with its code and signs it in with the new password', async () => {
+    const phone = '13700000009'
+    await sendCode(phone, 1)
+    const registered = await sandbox.call<{ token: string }>({
+      method: 'POST',
+      url: '/base-user-info/registerRider',
+      payload: { phone, password: 'fresh_1', smsCode: sandbox.sent[0].code },
+    })
+    expect(registered.code).toBe(200)
+    expect(await sandbox.signIn(phone, 'fresh_1')).toMatch(/^[0-9a-f]{64}$/)
+    expect((await riderInfo(registered.data!.token)).data).toMatchObject({ phone, orderStatus: null, securityDepositStatus: '0' })
+  })
+
+  it('refuses a registration password the app could not have sent, before using up the code', async () => {
+    const phone = '13700000009'
+    await sendCode(phone, 1)
+    const payload = { phone, password: 'a#b!', smsCode: sandbox.sent[0].code }
+    const reply = await sandbox.call({ method: 'POST', url: '/base-user-info/registerRider', payload })
+    expect(reply.message).toBe('请输入4-15位非空字符，非特殊符号的密码')
+    const retry = await sandbox.call({ method: 'POST', url: '/base-user-info/registerRider', payload: { ...payload, password: 'good_1' } })
+    expect(retry.code).toBe(200)
+  })
+
+  it('resets a forgotten password and signs out the old sessions', async () => {
+    const phone = demoRider('active').phone
+    const oldToken = await sandbox.signIn(phone)
+    await sendCode(phone, 3)
+    const reset = await sandbox.call({
+      method: 'POST',
+      url: '/base-user-info/updatePassword',
+      payload: { phone, password: 'newpass1', code: '', smsCode: sandbox.sent[0].code },
+    })
+    expect(reset.code).toBe(200)
+    expect((await riderInfo(oldToken)).code).toBe(401)
+    expect((await login({ phone, password: defaults.demoPassword, type: 1 })).message).toBe('账号或密码错误')
+    await sandbox.signIn(phone, 'newpass1')
+  })
+
+  it.each([
+    [{ oldPaseeword: '', password: 'abcdef', confirmPassword: 'abcdef' }, '旧密码不能为空'],
+    [{ oldPaseeword: defaults.demoPassword, password: 'abcde', confirmPassword: 'abcde' }, '长度在 6 到 20 个字符'],
+    [{ oldPaseeword: defaults.demoPassword, password: 'abcdefg', confirmPassword: 'abcdefh' }, '两次输入的密码不一致'],
+    [{ oldPaseeword: defaults.demoPassword, password: defaults.demoPassword, confirmPassword: defaults.demoPassword }, '新旧密码不能重复！'],
+    [{ oldPaseeword: 'not-mine', password: 'abcdefg', confirmPassword: 'abcdefg' }, '旧密码错误'],
+  ])('refuses a password change %o with "%s"', async (payload, message) => {
+    const token = await sandbox.signIn(demoRider('active').phone)
+    const reply = await sandbox.call({
+      method: 'POST',
+      url: '/base-user-info/updateRiderPassword',
+      headers: { authorization: token },
+      payload,
+    })
+    expect(reply.message).toBe(message)
+  })
+
+  it('changes the password of the signed-in rider and ends every session', async () => {
+    const phone = demoRider('active').phone
+    const token = await sandbox.signIn(phone)
+    const other = await sandbox.signIn(phone)
+    const reply = await sandbox.call({
+      method: 'POST',
+      url: '/base-user-info/updateRiderPassword',
+      headers: { authorization: token },
+      payload: { oldPaseeword: defaults.demoPassword, password: 'changed1', confirmPassword: 'changed1', phone: '13800000001' },
+    })
+    expect(reply.code).toBe(200)
+    expect((await riderInfo(other)).code).toBe(401)
+    await sandbox.signIn(phone, 'changed1')
+    await sandbox.signIn(demoRider('newcomer').phone)
+  })
+})

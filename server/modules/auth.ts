@@ -1,0 +1,155 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { endpoints } from '../../contract/endpoints.ts'
+import type { LoginResult } from '../../contract/records.ts'
+import { ok, refused } from '../plugins/envelope.ts'
+import { riderOf } from '../plugins/rider.ts'
+import { hashPassword, riderPasswordPattern, verifyPassword } from '../services/passwords.ts'
+import { signInPhonePattern, smsPhonePattern } from '../services/phones.ts'
+import { createRider, findRiderById, findRiderByPhone, setPasswordHash } from '../services/riders.ts'
+import { smsPurpose, type SmsPurpose } from '../services/smsCodes.ts'
+
+// The app sends every field of its form, typed or not, so empty texts and nulls are allowed
+// here and the handlers say what is missing.
+const OptionalText = Type.Optional(Type.Union([Type.String(), Type.Null()]))
+
+const LoginBody = Type.Object({
+  phone: Type.String(),
+  password: OptionalText,
+  code: OptionalText,
+  /** 1 password, 2 SMS code; sent as a number or as its text */
+  type: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
+})
+
+const SendCodeQuery = Type.Object({
+  phone: Type.String(),
+  type: Type.Integer({ minimum: 1, maximum: 3 }),
+})
+
+const RegisterBody = Type.Object({
+  phone: Type.String(),
+  password: Type.String(),
+  smsCode: Type.String(),
+})
+
+const ResetBody = Type.Object({
+  phone: Type.String(),
+  password: Type.String(),
+  smsCode: Type.String(),
+  /** sent empty by the app; the code travels as smsCode */
+  code: OptionalText,
+})
+
+const ChangeBody = Type.Object({
+  // the app's field name, spelled so on the wire
+  oldPaseeword: OptionalText,
+  password: OptionalText,
+  confirmPassword: OptionalText,
+  phone: OptionalText,
+})
+
+const signInMode = { password: 1, smsCode: 2 } as const
+
+function readSignInMode(type: number | string | undefined): number {
+  if (type === undefined || type === '') return signInMode.password
+  const mode = Number(type)
+  if (mode !== signInMode.password && mode !== signInMode.smsCode) {
+    throw refused('登录方式不正确：type 应为 1（密码登录）或 2（验证码登录）')
+  }
+  return mode
+}
+
+function checkRiderPassword(password: string): void {
+  if (!riderPasswordPattern.test(password)) throw refused('请输入4-15位非空字符，非特殊符号的密码')
+}
+
+const auth: FastifyPluginAsync = async (app) => {
+  const { db, now, sessions, sms, signInRateLimit } = app.sandbox
+  const limited = { config: { rateLimit: signInRateLimit } }
+
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    endpoints.user.login,
+    { ...limited, schema: { body: LoginBody } },
+    async (request) => {
+      const phone = request.body.phone.trim()
+      const mode = readSignInMode(request.body.type)
+      if (!signInPhonePattern.test(phone)) throw refused('请输入正确的手机号！')
+      const rider = findRiderByPhone(db, phone)
+
+      if (mode === signInMode.smsCode) {
+        const code = request.body.code?.trim()
+        if (!code) throw refused('请输入验证码')
+        if (!rider) throw refused('该手机号尚未注册')
+        sms.consume(phone, smsPurpose.signIn, code)
+      } else {
+        const password = request.body.password ?? ''
+        if (!password) throw refused('请输入密码')
+        if (!rider) throw refused('该手机号尚未注册')
+        if (!(await verifyPassword(password, rider.password_hash))) throw refused('账号或密码错误')
+      }
+      return ok<LoginResult>({ token: sessions.open(rider.id) }, '登录成功')
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof SendCodeQuery> }>(
+    endpoints.user.getCode,
+    { ...limited, schema: { querystring: SendCodeQuery } },
+    async (request) => {
+      sms.send(request.query.phone.trim(), request.query.type as SmsPurpose)
+      return ok(undefined, '验证码已发送，5 分钟内有效')
+    },
+  )
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    endpoints.user.register,
+    { ...limited, schema: { body: RegisterBody } },
+    async (request) => {
+      const phone = request.body.phone.trim()
+      if (!smsPhonePattern.test(phone)) throw refused('请输入正确的手机号！')
+      if (findRiderByPhone(db, phone)) throw refused('该手机号已注册，请直接登录')
+      checkRiderPassword(request.body.password)
+      sms.consume(phone, smsPurpose.registration, request.body.smsCode.trim())
+      const riderId = createRider(db, { phone, passwordHash: await hashPassword(request.body.password), now: now() })
+      return ok<LoginResult>({ token: sessions.open(riderId) }, '注册成功')
+    },
+  )
+
+  app.post<{ Body: Static<typeof ResetBody> }>(
+    endpoints.user.updatePassword,
+    { ...limited, schema: { body: ResetBody } },
+    async (request) => {
+      const phone = request.body.phone.trim()
+      if (!smsPhonePattern.test(phone)) throw refused('请输入正确的手机号！')
+      const rider = findRiderByPhone(db, phone)
+      if (!rider) throw refused('该手机号尚未注册')
+      checkRiderPassword(request.body.password)
+      sms.consume(phone, smsPurpose.passwordReset, request.body.smsCode.trim())
+      setPasswordHash(db, rider.id, await hashPassword(request.body.password))
+      // whoever knew the old password is signed out everywhere
+      sessions.revokeAll(rider.id)
+      return ok<LoginResult>({ token: sessions.open(rider.id) }, '密码已重置')
+    },
+  )
+
+  app.post<{ Body: Static<typeof ChangeBody> }>(
+    endpoints.user.updateRiderPassword,
+    { ...limited, config: { ...limited.config, riderScoped: true }, schema: { body: ChangeBody } },
+    async (request) => {
+      const rider = findRiderById(db, riderOf(request).id)
+      if (!rider) throw refused('该手机号尚未注册')
+      const { oldPaseeword: oldPassword, password, confirmPassword } = request.body
+      if (!oldPassword) throw refused('旧密码不能为空')
+      if (!password) throw refused('新密码不能为空')
+      if (password.length < 6 || password.length > 20) throw refused('长度在 6 到 20 个字符')
+      if (/\s/.test(password)) throw refused('新密码不能包含空白字符')
+      if (confirmPassword !== password) throw refused('两次输入的密码不一致')
+      if (oldPassword === password) throw refused('新旧密码不能重复！')
+      if (!(await verifyPassword(oldPassword, rider.password_hash))) throw refused('旧密码错误')
+      setPasswordHash(db, rider.id, await hashPassword(password))
+      sessions.revokeAll(rider.id)
+      return ok(undefined, '修改成功,请重新登录')
+    },
+  )
+}
+
+export default auth

@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Code, type Envelope } from '../../contract/envelope.ts'
+
+/** Envelope codes the sandbox answers with besides those the app names. */
+export const failure = {
+  badRequest: 400,
+  notFound: 404,
+  tooManyRequests: 429,
+  /** a refused business request: the app shows `message`, whatever the code */
+  refused: Code.serverFailure,
+} as const
+
+/** A success envelope; `data` is left out when there is none. */
+export function ok<T>(data?: T, message = '操作成功'): Envelope<T> {
+  return data === undefined ? { code: Code.ok, message } : { code: Code.ok, message, data }
+}
+
+/** A failure that reaches the rider as an envelope with this code and message. */
+export class SandboxError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'SandboxError'
+  }
+}
+
+/** A business refusal: wrong password, unknown number, too many codes… */
+export function refused(message: string): SandboxError {
+  return new SandboxError(failure.refused, message)
+}
+
+// Picture and page addresses are fetched by <img> and web views, which read the HTTP status;
+// everything else is read by the app, which reads only the envelope's code.
+const staticRoots = ['/minio/', '/uploadPath/']
+
+function inStaticSpace(request: FastifyRequest): boolean {
+  return staticRoots.some((root) => request.url.startsWith(root))
+}
+
+/** What an unknown address is answered with: the same words wherever the address is unknown. */
+export function notFoundMessage(request: FastifyRequest): string {
+  const path = request.url.split('?')[0]
+  return inStaticSpace(request) ? `文件不存在：${path}` : `接口不存在：${request.method} ${path}`
+}
+
+function httpStatusFor(request: FastifyRequest, code: number): number {
+  return inStaticSpace(request) && code >= 400 && code < 600 ? code : 200
+}
+
+interface AjvIssue {
+  instancePath?: string
+  keyword?: string
+  message?: string
+  params?: Record<string, unknown>
+}
+
+interface FrameworkError {
+  code?: string
+  statusCode?: number
+  message?: string
+  validation?: AjvIssue[]
+  validationContext?: string
+}
+
+function describeIssue(issue: AjvIssue): string {
+  const field = (issue.instancePath ?? '').replace(/^\//, '').replaceAll('/', '.')
+  if (issue.keyword === 'required') return `缺少参数 ${String(issue.params?.missingProperty)}`
+  if (issue.keyword === 'type') return `参数 ${field} 应为 ${String(issue.params?.type)} 类型`
+  if (issue.keyword === 'enum' && Array.isArray(issue.params?.allowedValues)) {
+    return `参数 ${field} 应为 ${issue.params.allowedValues.join(' 或 ')}`
+  }
+  if (issue.keyword === 'anyOf') return `参数 ${field} 的类型或取值不正确`
+  return `参数 ${field || '(整体)'} 不符合要求：${issue.message ?? issue.keyword ?? ''}`
+}
+
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是合法的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空，应为 JSON 对象',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度与 Content-Length 不符',
+}
+
+function envelopeFor(error: unknown, request: FastifyRequest): Envelope {
+  if (error instanceof SandboxError) return { code: error.code, message: error.message }
+  const framework: FrameworkError = typeof error === 'object' && error !== null ? error : {}
+  if (framework.validation?.length) {
+    return { code: failure.badRequest, message: `请求参数有误：${describeIssue(framework.validation[0])}` }
+  }
+  const known = framework.code ? frameworkMessages[framework.code] : undefined
+  if (known) return { code: failure.badRequest, message: known }
+  const status = framework.statusCode ?? 500
+  if (status === 404) return { code: failure.notFound, message: notFoundMessage(request) }
+  if (status === 403) return { code: 403, message: '禁止访问该地址' }
+  if (status >= 400 && status < 500) {
+    return { code: status, message: `请求无效：${framework.message ?? framework.code ?? status}` }
+  }
+  request.log.error({ err: error }, 'request failed')
+  return { code: Code.serverFailure, message: '服务器开小差了，请稍后再试' }
+}
+
+/** Turns every failure, and every unknown path, into an envelope; a stack trace never leaves the log. */
+export function installEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply: FastifyReply) => {
+    const envelope = envelopeFor(error, request)
+    return reply.code(httpStatusFor(request, envelope.code)).type('application/json; charset=utf-8').send(envelope)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    const envelope: Envelope = { code: failure.notFound, message: notFoundMessage(request) }
+    return reply.code(httpStatusFor(request, envelope.code)).send(envelope)
+  })
+}

@@ -1,0 +1,30 @@
+import { mkdirSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { paths } from '../paths.ts'
+
+/**
+ * The file spaces: the app's artwork under /minio/appimage/ and /uploadPath/, the sandbox's own
+ * pages and the uploaded files under /minio/, and the built web app at /. @fastify/static keeps
+ * every request inside its root, so "..", encoded or not, never leaves it.
+ */
+export async function installStaticFiles(app: FastifyInstance, options: { uploadsDir: string; appDist?: string }) {
+  mkdirSync(options.uploadsDir, { recursive: true })
+  const common = { index: false, list: false, wildcard: true, setHeaders: noSniff } as const
+  await app.register(fastifyStatic, { ...common, root: paths.artworkImages, prefix: '/minio/appimage/' })
+  await app.register(fastifyStatic, { ...common, root: paths.artworkImages, prefix: '/uploadPath/', decorateReply: false })
+  // the sandbox's pages come first so that no upload can stand in for an agreement
+  await app.register(fastifyStatic, {
+    ...common,
+    root: [paths.minioPages, options.uploadsDir],
+    prefix: '/minio/',
+    decorateReply: false,
+  })
+  if (options.appDist) {
+    await app.register(fastifyStatic, { root: options.appDist, prefix: '/', index: 'index.html', decorateReply: false })
+  }
+}
+
+function noSniff(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+}
