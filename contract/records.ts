@@ -70,3 +70,86 @@ export interface CarouselPoster {
   externalUrl?: string | null
   activityType?: string | null
 }
+
+/** Batteries of one model in a cabinet. */
+export interface CabinetBatteryCount {
+  modelName: string
+  /** ready to be taken */
+  count: number
+  /** charging */
+  chargeCount: number
+}
+
+/**
+ * One swap cabinet as the cabinet searches deliver it. Screens pass it to each other as JSON in
+ * `cabinetObj`, with `distance` already turned into kilometre text.
+ */
+export interface CabinetRecord {
+  cabinetId: number
+  cabinetNo: string
+  cabinetName: string
+  cabinetAddress: string
+  lat: number | string
+  lng: number | string
+  /** "01" online; anything else offline */
+  communicationStatus: string
+  /** picks the marker picture of an online cabinet (`cab<count>.png`) */
+  count: number
+  /** metres from the search point as sent; kilometre text once the app has converted it */
+  distance: number | string
+  batCounts?: CabinetBatteryCount[]
+  /** comma-separated photo names relative to `installCabImgBaseUrl` */
+  cabinetImage?: string | null
+}
+
+/** One bin of a cabinet, from the `doors` of `/app/cabinetDetail`. */
+export interface DoorRecord {
+  doorNo: string
+  /** "3" empty, "4" out of service, empty when it holds a battery */
+  cabinetStatus?: string | null
+  /** "1" ready to be taken, "2" charging */
+  batStatus?: string | null
+  soc?: number | null
+  modelName?: string | null
+}
+
+/** One battery model of `/app/listBatterModel`. */
+export interface BatteryModel {
+  modelId: number | string
+  modelName: string
+}
+
+/** One store of `/app/storeList`, passed to the details screen as JSON in `storeMsg`. */
+export interface StoreRecord {
+  id: number
+  name: string
+  /** street address (not a coordinate) */
+  location: string
+  lat: number | string
+  lng: number | string
+  distance: number | string
+  /** 1 when the rider is bound to this store */
+  bind: number
+  batteryModelNames: string[]
+  isRefittedVehicle: boolean | number
+  /** a full web address, or a path containing "/upload" relative to `installCabImgBaseUrl` */
+  annex?: string | null
+  tenantName: string
+}
+
+/** Two-digit code of what a pay request pays for. */
+export type PaymentScenario = '01' | '02' | '05' | '06' | '07' | '08' | '09' | '11' | '12'
+
+/** The JSON body of `/payControl/mergeWechatPay`; amounts in fen; absent fields are not sent. */
+export interface PayRequest {
+  orderNo?: string
+  pay_amount: number
+  paymentScenario: PaymentScenario
+  riderPhone: string
+  recordNo?: string
+  depositAmount?: number
+  couponCollectionRecordId?: number | string
+  cabinetNo?: string
+  depositNo?: string
+  frozenAmount?: number
+}

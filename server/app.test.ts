@@ -33,4 +33,19 @@ describe('rate limits', () => {
     await attempt()
     expect(await attempt()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' })
   })
+
+  it('lets this machine through while the tools are on, but not another one', async () => {
+    sandbox = await startSandbox({ signInRateLimit: 1, tools: true })
+    const attempt = (remoteAddress: string) =>
+      sandbox!.app
+        .inject({
+          method: 'POST',
+          url: '/service-gateway/app/base-user-info/login',
+          remoteAddress,
+          payload: { phone: '13800000003', password: 'nope', type: 1 },
+        })
+        .then((reply) => reply.json().code)
+    expect([await attempt('127.0.0.1'), await attempt('127.0.0.1')]).toEqual([500, 500])
+    expect([await attempt('10.0.0.7'), await attempt('10.0.0.7')]).toEqual([500, 429])
+  })
 })

@@ -10,7 +10,7 @@ import { uploadsDirName } from './paths.ts'
 import { failure, installEnvelope, SandboxError } from './plugins/envelope.ts'
 import { installRider } from './plugins/rider.ts'
 import { installStaticFiles } from './plugins/staticFiles.ts'
-import { tools, toolsPrefix } from './plugins/tools.ts'
+import { fromLoopback, tools, toolsPrefix } from './plugins/tools.ts'
 import { createSessions } from './services/sessions.ts'
 import { createSmsCodes, smsPurposeLabel, type SmsNotice } from './services/smsCodes.ts'
 import { minuteMs } from './services/time.ts'
@@ -30,7 +30,7 @@ export interface SandboxOptions {
   now?: () => number
   /** where sent SMS codes go instead of a phone; the server log by default */
   smsOutbox?: (notice: SmsNotice) => void
-  /** sign-in and code requests allowed per client address and minute */
+  /** sign-in and code requests allowed per client address and minute (this machine is exempt while the tools are on) */
   signInRateLimit?: number
 }
 
@@ -86,6 +86,8 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
   installRider(app, sessions)
   await app.register(rateLimit, {
     global: false,
+    // with the tools on, this machine is the developer's or the test runner's, who sign in all the time
+    allowList: (request) => Boolean(options.tools) && fromLoopback(request),
     errorResponseBuilder: () => new SandboxError(failure.tooManyRequests, '请求过于频繁，请稍后再试'),
   })
 

@@ -43,7 +43,7 @@ describe('the sandbox settings', () => {
     expect(error).toBeInstanceOf(ConfigError)
     expect((error as ConfigError).problems).toEqual([
       'PORT="80a" should be a whole number from 1 to 65535',
-      'SANDBOX_TOKEN_TTL="-5" should be a whole number from 60 to 31536000',
+      'SANDBOX_TOKEN_TTL="-5" should be a whole number from 1 to 31536000',
       'SANDBOX_TOOLS="yes" should be 1 (on) or 0 (off)',
       'SANDBOX_DEMO_PASSWORD should be 4 to 15 letters, digits or "_" (what the app lets a rider type)',
     ])

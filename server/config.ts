@@ -41,7 +41,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
   }
 
   const port = integer('PORT', defaults.port, 1, 65535)
-  const tokenTtlSeconds = integer('SANDBOX_TOKEN_TTL', defaults.tokenTtlSeconds, 60, 365 * 24 * 60 * 60)
+  const tokenTtlSeconds = integer('SANDBOX_TOKEN_TTL', defaults.tokenTtlSeconds, 1, 365 * 24 * 60 * 60)
 
   const host = read('HOST') ?? defaults.host
   if (/\s/.test(host)) problems.push(`HOST="${host}" should be a host name or address without spaces`)

@@ -4,6 +4,7 @@ import { Code, type Envelope } from '../../contract/envelope.ts'
 /** Envelope codes the sandbox answers with besides those the app names. */
 export const failure = {
   badRequest: 400,
+  forbidden: 403,
   notFound: 404,
   tooManyRequests: 429,
   /** a refused business request: the app shows `message`, whatever the code */
@@ -61,7 +62,6 @@ interface FrameworkError {
   statusCode?: number
   message?: string
   validation?: AjvIssue[]
-  validationContext?: string
 }
 
 function describeIssue(issue: AjvIssue): string {
@@ -92,8 +92,8 @@ function envelopeFor(error: unknown, request: FastifyRequest): Envelope {
   const known = framework.code ? frameworkMessages[framework.code] : undefined
   if (known) return { code: failure.badRequest, message: known }
   const status = framework.statusCode ?? 500
-  if (status === 404) return { code: failure.notFound, message: notFoundMessage(request) }
-  if (status === 403) return { code: 403, message: '禁止访问该地址' }
+  if (status === failure.notFound) return { code: failure.notFound, message: notFoundMessage(request) }
+  if (status === failure.forbidden) return { code: failure.forbidden, message: '禁止访问该地址' }
   if (status >= 400 && status < 500) {
     return { code: status, message: `请求无效：${framework.message ?? framework.code ?? status}` }
   }

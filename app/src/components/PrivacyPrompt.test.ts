@@ -22,7 +22,7 @@ async function start(stored: Record<string, unknown> = {}) {
 
 const prompt = () => document.querySelector<HTMLElement>('.privacy-prompt')
 const shown = () => prompt() !== null && prompt()!.style.display !== 'none'
-const button = (text: string) => [...prompt()!.querySelectorAll('button')].find((b) => b.textContent === text)!
+const control = (text: string) => [...prompt()!.querySelectorAll<HTMLElement>('button, a')].find((b) => b.textContent === text)!
 
 beforeEach(() => {
   document.body.innerHTML = ''
@@ -47,14 +47,14 @@ describe('the first-start privacy prompt', () => {
   it('remembers the agreement and goes away', async () => {
     const { store } = await start()
     expect(prompt()!.textContent).toContain('温馨提示')
-    button('同意并继续').click()
+    control('同意并继续').click()
     await expect.poll(shown).toBe(false)
     expect(store.dump()).toEqual({ privacyAgreed: true })
   })
 
   it('comes back after a refusal, with nothing stored', async () => {
     const { store, wrapper } = await start()
-    button('不同意').click()
+    control('不同意').click()
     const popup = wrapper.findComponent({ name: 'van-popup' })
     await expect.poll(() => popup.emitted('closed')?.length).toBe(1)
     await expect.poll(shown).toBe(true)
@@ -66,7 +66,7 @@ describe('the first-start privacy prompt', () => {
     ['《隐私政策》', '/pages/protocol/privacy'],
   ])('opens %s and steps aside while it is read', async (link, path) => {
     await start()
-    button(link).click()
+    control(link).click()
     expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/login', path])
     await expect.poll(shown).toBe(false)
     nav.stack.pop()

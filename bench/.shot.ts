@@ -1,0 +1,20 @@
+import { chromium } from '@playwright/test'
+const [url, out, ...actions] = process.argv.slice(2)
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run','--disable-background-networking'] })
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', isMobile: true, hasTouch: true })
+const page = await ctx.newPage()
+page.on('console', (m) => console.log('console:', m.type(), m.text()))
+await page.goto(url)
+await page.waitForTimeout(1500)
+for (const a of actions) {
+  const [kind, arg, val] = a.split('|')
+  if (kind === 'click') await page.getByText(arg, { exact: true }).first().click()
+  if (kind === 'label') await page.getByLabel(arg).first().click()
+  if (kind === 'fill') await page.getByPlaceholder(arg).first().fill(val)
+  if (kind === 'wait') await page.waitForTimeout(Number(arg))
+  if (kind === 'eval') await page.evaluate(arg)
+}
+await page.waitForTimeout(800)
+await page.screenshot({ path: out })
+console.log('url now', page.url())
+await browser.close()
