@@ -6,6 +6,9 @@ import { chromiumArgs, findChromium } from './e2e/chromium'
 export const sandboxPort = Number(process.env.E2E_PORT ?? 18480)
 export const shortSessionPort = sandboxPort + 1
 
+// E2E_APP_DIST lets parallel runs each serve their own build of the app.
+const appDist: Record<string, string> = process.env.E2E_APP_DIST ? { SANDBOX_APP_DIST: process.env.E2E_APP_DIST } : {}
+
 const server = (port: number, extra: Record<string, string>) => ({
   command: 'npx tsx server/main.ts',
   url: `http://127.0.0.1:${port}/`,
@@ -13,7 +16,7 @@ const server = (port: number, extra: Record<string, string>) => ({
   timeout: 60_000,
   stdout: 'ignore' as const,
   stderr: 'pipe' as const,
-  env: { PORT: String(port), HOST: '127.0.0.1', SANDBOX_TOOLS: '1', SANDBOX_DATA_DIR: `var/e2e/${port}`, ...extra },
+  env: { PORT: String(port), HOST: '127.0.0.1', SANDBOX_TOOLS: '1', SANDBOX_DATA_DIR: `var/e2e/${port}`, ...appDist, ...extra },
 })
 
 export default defineConfig({

@@ -153,3 +153,77 @@ export interface PayRequest {
   depositNo?: string
   frozenAmount?: number
 }
+
+/** `data` of `/app/cabinetDetail`: the cabinet and its bins in bin order. */
+export interface CabinetDetail {
+  cabinetId: number
+  cabinetNo: string
+  cabinetName: string
+  cabinetAddress: string
+  communicationStatus: string
+  doors: DoorRecord[]
+}
+
+/** `data` of `/app/pageCabinetList`: one page of cabinet records, nearest first. */
+export interface CabinetPage {
+  records: CabinetRecord[]
+  /** number of pages at this page size; 0 when nothing matched */
+  pages: number
+  total: number
+  current: number
+  size: number
+}
+
+/** `data` of `/app/checkCabinetNo` when the cabinet is accepted for the rider and purpose. */
+export interface CabinetCheckResult {
+  cabinetId: number
+  cabinetNo: string
+  cabinetName: string
+  tenantId: number
+  tenantName: string
+  /** true when this check bound a rider without operator to the cabinet's operator */
+  bound: boolean
+}
+
+/**
+ * `data` of `/base-user-info/myBattery`. `batteryNo` is empty (and the battery fields null) when
+ * the rider holds no battery; the package fields describe the current package either way.
+ */
+export interface BatteryRecord {
+  batteryNo: string
+  /** percent; the app converts a text to a number on arrival */
+  soc: number | string | null
+  /** display text of the battery's working time, e.g. "12小时30分钟" */
+  useTime: string | null
+  batteryModelName: string | null
+  batteryModelId: number | null
+  packageId: number | null
+  packageName: string | null
+  orderId: number | null
+}
+
+/** `data` of `/base-user-info/produceAnCiPayOrder`. */
+export interface PerUseOrder {
+  /** number of the per-use order, paid with scenario "06" or "07" */
+  anCiPayOrderNo: string
+  /** yuan */
+  price: number
+}
+
+/** `data` of `/app/checkPayBatteryTechFee`. */
+export interface TechFeeCheck {
+  /** the rider must pay the battery service fee before swapping */
+  isRiderPay: boolean
+  /** the operator charges the battery service fee at all */
+  isTenantPay: boolean
+}
+
+/** One swap, lease, return or emergency lease, from `/base-user-info/riderBatteryChangeRecordList`. */
+export interface SwapRecord {
+  recordNo: string
+  cabinetName: string
+  cabinetNo: string
+  takeTime: string
+  returnBatteryNo: string | null
+  takeBatteryNo: string | null
+}

@@ -57,6 +57,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
   const dataDirText = read('SANDBOX_DATA_DIR') ?? defaults.dataDir
   const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(paths.projectRoot, dataDirText)
 
+  // Another build of the web app may be served instead of app/dist (parallel test runs build their own).
+  const appDistText = read('SANDBOX_APP_DIST')
+  const appDistDir = appDistText ? resolve(paths.projectRoot, appDistText) : paths.appDist
+
   if (problems.length) throw new ConfigError(problems)
   return {
     port,
@@ -65,7 +69,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     tools: toolsText === '1',
     tokenTtlSeconds,
     demoPassword,
-    appDist: existsSync(join(paths.appDist, 'index.html')) ? paths.appDist : undefined,
+    appDist: existsSync(join(appDistDir, 'index.html')) ? appDistDir : undefined,
   }
 }
 

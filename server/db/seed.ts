@@ -82,7 +82,7 @@ function seedNetwork(db: Db, now: number): void {
   insertAll(db, 'INSERT INTO batteries (bat_no, model_id, tenant_id, charge_level, updated_at) VALUES (?, ?, ?, ?, ?)', batteries)
 }
 
-function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: string | undefined): void {
+export function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: string | undefined): number {
   if (!passwordHash) throw new Error(`No password hash prepared for demo rider ${rider.phone}`)
   const { lastInsertRowid } = db
     .prepare(
@@ -159,6 +159,7 @@ function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: string |
     const held = db.prepare('UPDATE batteries SET rider_id = ?, updated_at = ? WHERE bat_no = ?').run(riderId, now, rider.batNo)
     if (held.changes !== 1) throw new Error(`Demo rider ${rider.phone} holds battery ${rider.batNo}, which is not seeded`)
   }
+  return riderId
 }
 
 function seedContent(db: Db, now: number): void {

@@ -2,6 +2,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { reseed } from '../db/db.ts'
 import { publishEdition } from '../services/upgradeEditions.ts'
+import { cloneDemoRider } from '../services/riderClones.ts'
+import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
 
 export const toolsPrefix = '/__sandbox'
@@ -67,6 +69,13 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
     )
     return { ok: true }
   })
+
+  /** A fresh rider in the state of a demo rider (`like`: its key), for tests that change state. */
+  app.post<{ Body: { like: DemoRiderKey } }>(
+    '/riders',
+    { schema: { body: Type.Object({ like: Type.Union(demoRiders.map((rider) => Type.Literal(rider.key))) }) } },
+    async (request) => cloneDemoRider(db, request.body.like, app.sandbox.demoPassword, now()),
+  )
 
   /** Puts every table back to the seeded state, signing everybody out. */
   app.post('/reset', async () => {

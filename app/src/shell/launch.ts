@@ -1,6 +1,6 @@
 import { readToken, storage } from '@/platform/storage'
 import { initConfig } from './config'
-import { parseUrl, relaunch } from './navigator'
+import { parseUrl, relaunch, setExternalAddressHandler } from './navigator'
 import { findScreen, loginPath, mapPath } from './registry'
 
 /**
@@ -26,4 +26,5 @@ export async function launch(): Promise<void> {
   await storage.ready()
   initConfig()
   checkLogin(initialUrlFrom(globalThis.location?.hash ?? ''))
+  setExternalAddressHandler(checkLogin)
 }

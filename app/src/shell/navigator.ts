@@ -100,10 +100,21 @@ function writeHistory(mode: 'push' | 'replace'): void {
   }
 }
 
+let openExternalAddress: ((url: string) => void) | undefined
+
+/** What to do when the rider types or follows an address into the running app (a deep link). */
+export function setExternalAddressHandler(handler: (url: string) => void): void {
+  openExternalAddress = handler
+}
+
 function onPopState(event: PopStateEvent): void {
   const state = event.state as HistoryState | null
   const depth = nav.stack.length - 1
-  if (state && state.generation === nav.generation && state.depth < depth) {
+  const typedUrl = globalThis.location?.hash.replace(/^#/, '') ?? ''
+  if (!state && typedUrl.startsWith('/') && openExternalAddress) {
+    // Not one of our entries: an address typed in, or a link to one of our screens.
+    openExternalAddress(typedUrl)
+  } else if (state && state.generation === nav.generation && state.depth < depth) {
     closeAbove(state.depth)
   } else if (!state || state.generation !== nav.generation || state.depth > depth) {
     // A stale entry (from before a relaunch, or forward past the top): show the top screen again.

@@ -78,3 +78,22 @@ describe('trailingDebounce', () => {
     expect(scan).not.toHaveBeenCalled()
   })
 })
+
+describe('leadingDebounce with a pending sequence', () => {
+  it('drops taps while the run is still waiting, and serves the next tap once it settled', async () => {
+    vi.useFakeTimers()
+    let finish: () => void = () => {}
+    const fn = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)))
+    const tap = leadingDebounce(fn, 300)
+    tap()
+    vi.advanceTimersByTime(5000)
+    tap()
+    expect(fn).toHaveBeenCalledTimes(1)
+    finish()
+    await Promise.resolve()
+    await Promise.resolve()
+    tap()
+    expect(fn).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
+  })
+})

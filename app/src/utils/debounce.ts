@@ -3,8 +3,9 @@
  *
  * `leadingDebounce` is for buttons that start a backend sequence (sign in, register, pay, scan):
  * the first tap runs at once, so the rider sees an immediate response, and taps within `ms` of
- * that run are dropped, so a burst of taps sends one request. The window is measured from the
- * run, not stretched by the dropped taps: a rider who taps again after `ms` is served.
+ * that run are dropped, so a burst of taps sends one request. While a run's promise is pending
+ * every tap is dropped too, so a slow reply never lets a second request out. The window is
+ * measured from the run, not stretched by the dropped taps.
  *
  * `trailingDebounce` runs once, `ms` after the last of a burst of calls, with that call's arguments
  * (the map's scan button waits for the rider to stop tapping).
@@ -24,16 +25,28 @@ export function leadingDebounce<A extends unknown[], R>(
   ms: number,
 ): Debounced<A, R | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined
+  let running = false
   const guarded = (...args: A): R | undefined => {
-    if (timer !== undefined) return undefined
+    if (timer !== undefined || running) return undefined
     timer = setTimeout(() => {
       timer = undefined
     }, ms)
-    return fn(...args)
+    const result = fn(...args)
+    // A sequence that is still waiting for the backend (or for a dialog) keeps the button shut,
+    // however long it takes; it opens again once the sequence has settled.
+    if (result instanceof Promise) {
+      running = true
+      result.then(
+        () => (running = false),
+        () => (running = false),
+      )
+    }
+    return result
   }
   guarded.cancel = () => {
     clearTimeout(timer)
     timer = undefined
+    running = false
   }
   return guarded
 }
