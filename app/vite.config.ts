@@ -3,6 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconFontFile } from './build/vantIconFont.ts'
+import { preloadEntryScreen } from './build/preloadEntryScreen.ts'
+import { precompress } from './build/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -15,7 +18,13 @@ export default defineConfig({
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   envPrefix: 'APP_',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/vant-icon', import.meta.url))),
+    preloadEntryScreen('screens/account/LoginScreen.vue'),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

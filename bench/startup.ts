@@ -3,7 +3,7 @@
 // Chromium with 4× CPU slowdown and a slow-4G network. Prints figures; asserts nothing.
 import { spawnSync, spawn } from 'node:child_process'
 import { createServer } from 'node:http'
-import { readFile } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { join, extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Page } from '@playwright/test'
@@ -20,8 +20,12 @@ function serveFolder(root: string): Promise<{ url: string; close: () => void }> 
     const file = join(root, path === '/' ? 'index.html' : path.replace(/^\/+/, ''))
     if (!file.startsWith(root)) return void res.writeHead(404).end()
     try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body)
+      // Served like the sandbox serves the app: the build's .gz copy when the browser takes gzip.
+      const gzip = /gzip/.test(String(req.headers['accept-encoding'])) && (await readFile(`${file}.gz`).catch(() => null))
+      const headers: Record<string, string> = { 'content-type': types[extname(file)] ?? 'application/octet-stream' }
+      if (gzip) headers['content-encoding'] = 'gzip'
+      const body = gzip || (await readFile(file))
+      res.writeHead(200, headers).end(body)
     } catch {
       res.writeHead(404).end()
     }
@@ -34,6 +38,7 @@ function serveFolder(root: string): Promise<{ url: string; close: () => void }> 
 }
 
 async function startSandbox(port: number): Promise<() => void> {
+  await rm('var/bench/sandbox', { recursive: true, force: true })
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SANDBOX_DATA_DIR: 'var/bench/sandbox' },
     stdio: 'ignore',

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { paths } from '../paths.ts'
@@ -21,6 +22,16 @@ export async function installStaticFiles(app: FastifyInstance, options: { upload
     decorateReply: false,
   })
   if (options.appDist) {
+    // The build writes a .gz beside each script and stylesheet; those go out compressed to browsers
+    // that accept gzip. (The index stays uncompressed: with precompression on, @fastify/static
+    // refuses an index it has no compressed copy of.)
+    await app.register(fastifyStatic, {
+      root: join(options.appDist, 'assets'),
+      prefix: '/assets/',
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+    })
     await app.register(fastifyStatic, { root: options.appDist, prefix: '/', index: 'index.html', decorateReply: false })
   }
 }

@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 // Vant keeps a single toast instance, so each of these replaces whatever toast or loading
 // overlay is showing: one overlay at a time, and a failure toast takes a loading overlay's place.
@@ -37,6 +36,8 @@ export interface ConfirmOptions {
 
 /** A two-button dialog; resolves true when the rider taps the right button. */
 export async function confirm({ title, body, left = '取消', right = '确定' }: ConfirmOptions): Promise<boolean> {
+  // The dialog is fetched the first time one is needed, keeping it off the first screen's path.
+  const { showConfirmDialog } = await import('./confirmDialog')
   try {
     await showConfirmDialog({
       title,

@@ -1,0 +1,18 @@
+import { chromium } from '@playwright/test'
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
+const page = await ctx.newPage()
+const cdp = await ctx.newCDPSession(page)
+await cdp.send('Network.enable')
+await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 209715, uploadThroughput: 96000 })
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+const t0 = Date.now()
+await page.goto(process.argv[2])
+await page.locator('input[placeholder="请输入用户名"]').waitFor()
+const ready = Date.now() - t0
+const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => { const r = e as PerformanceResourceTiming; return `${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ${r.transferSize} ${r.name.split('/').pop()}` }))
+const nav = await page.evaluate(() => { const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming; return `nav responseEnd ${Math.round(n.responseEnd)} domInteractive ${Math.round(n.domInteractive)} dcl ${Math.round(n.domContentLoadedEventEnd)}` })
+console.log('ready', ready, nav); console.log(entries.join('\n'))
+console.log('input time', await page.evaluate(() => Math.round(performance.now())))
+await browser.close()
