@@ -57,7 +57,15 @@ export const screens: readonly ScreenDefinition[] = [
   { path: '/pages/index/storeDetails', title: '门店详情', load: () => import('@/screens/swap/StoreDetailsScreen.vue') },
   { path: '/pages/index/setMealList', title: '天数池套餐列表' },
   { path: '/pages/index/setMeaDetails', title: '天数池套餐详情' },
-  { path: '/pages/map/index', title: '地图', tab: true, quit: true, customBar: true, native: true },
+  {
+    path: '/pages/map/index',
+    title: '地图',
+    tab: true,
+    quit: true,
+    customBar: true,
+    native: true,
+    load: () => import('@/screens/swap/MapScreen.vue'),
+  },
   { path: '/pages/mall/index', title: '活动', tab: true, quit: true, refresh: true },
   { path: '/pages/mall/details', title: '活动详情' },
   {

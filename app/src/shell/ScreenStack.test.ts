@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises as flushVue, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { freshApp } from '@/testing/setup'
+import ScreenStack from './ScreenStack.vue'
+import { onHide, onLoad, onShow, onUnload } from './lifecycle'
+import { back, push, relaunch, switchTab } from './navigator'
+import { findScreen, type ScreenDefinition } from './registry'
+
+const events: string[] = []
+// lazily loaded parts (a screen, pull-down refresh) need a turn of the event loop, not just microtasks
+const flushPromises = async () => {
+  await flushVue()
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  await flushVue()
+}
+
+function recorder(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => events.push(`${name} show`))
+      onHide(() => events.push(`${name} hide`))
+      onUnload(() => events.push(`${name} unload`))
+      return () => h('p', name)
+    },
+  })
+}
+
+const stubbed: Array<[ScreenDefinition, ScreenDefinition['load']]> = []
+function stub(path: string, name: string) {
+  const screen = findScreen(path)!
+  stubbed.push([screen, screen.load])
+  Object.assign(screen, { load: async () => ({ default: recorder(name) }) })
+}
+
+beforeEach(() => {
+  freshApp()
+  events.length = 0
+  stub('/pages/map/index', 'map')
+  stub('/pages/mine/index', 'mine')
+  stub('/mine/setting/index', 'settings')
+})
+afterEach(() => {
+  for (const [screen, load] of stubbed.splice(0)) Object.assign(screen, { load })
+})
+
+describe('screen stack', () => {
+  it('fires load, show, hide and unload as screens open, cover each other and close', async () => {
+    const wrapper = mount(ScreenStack)
+    relaunch('/pages/map/index')
+    await flushPromises()
+    push('/mine/setting/index?from=map')
+    await flushPromises()
+    back()
+    await flushPromises()
+    expect(events).toEqual([
+      'map load {}',
+      'map show',
+      'map hide',
+      'settings load {"from":"map"}',
+      'settings show',
+      'settings hide',
+      'settings unload',
+      'map show',
+    ])
+    wrapper.unmount()
+  })
+
+  it('keeps tab screens alive between switches and shows the tab bar only on a tab', async () => {
+    const wrapper = mount(ScreenStack)
+    relaunch('/pages/map/index')
+    await flushPromises()
+    expect(wrapper.find('nav[aria-label="主导航"]').exists()).toBe(true)
+    switchTab('/pages/mine/index')
+    await flushPromises()
+    switchTab('/pages/map/index')
+    await flushPromises()
+    expect(events.filter((e) => e.includes('load'))).toEqual(['map load {}', 'mine load {}'])
+    expect(events.filter((e) => e.includes('unload'))).toEqual([])
+    push('/mine/setting/index')
+    await flushPromises()
+    expect(wrapper.find('nav[aria-label="主导航"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('shows the not-yet-available page for a screen that is not built', async () => {
+    const wrapper = mount(ScreenStack)
+    relaunch('/mine/myOrder/index')
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂未开发，敬请期待')
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('我的订单')
+    wrapper.unmount()
+  })
+})
