@@ -227,3 +227,21 @@ export interface SwapRecord {
   returnBatteryNo: string | null
   takeBatteryNo: string | null
 }
+
+/** Body of `/base-user-info/riderCertification`: the real-name photos and the emergency contact. */
+export interface RiderCertification {
+  /** sent empty: the operator reads the name off the identity card */
+  riderName: string
+  /** sent empty, like the name */
+  idCardNo: string
+  emergentTel: string
+  /** address of the identity card's front photo, as the upload answered it */
+  idCardCopy: string
+  /** address of the identity card's emblem side */
+  idCardNational: string
+  /** address of the rider's live photo */
+  handIdCardPhoto: string
+  /** the live photo, 300 px wide at JPEG quality 70, as base64 text without a data-address prefix */
+  imageBase64: string
+  xcx: '1'
+}

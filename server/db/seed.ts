@@ -1,5 +1,6 @@
 import type { Db } from './db.ts'
 import { demoRiders, type DemoRider } from './demoRiders.ts'
+import { seedCity } from './seedCity.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { dayMs, formatCompactDate } from '../services/time.ts'
 
@@ -24,6 +25,7 @@ export const sandboxCity = { name: '杭州', longitude: 120.1551, latitude: 30.2
  */
 export function seed(db: Db, options: SeedOptions): void {
   seedNetwork(db, options.now)
+  seedCity(db, options.now)
   demoRiders.forEach((rider, index) => seedRider(db, rider, options.now, options.demoPasswordHashes[index]))
   seedContent(db, options.now)
 }

@@ -153,3 +153,42 @@ describe('registration, reset and change of password', () => {
     await sandbox.signIn(demoRider('newcomer').phone)
   })
 })
+
+describe('what registration and reset refuse', () => {
+  const register = (payload: Record<string, unknown>) =>
+    sandbox.call({ method: 'POST', url: '/base-user-info/registerRider', payload })
+  const reset = (payload: Record<string, unknown>) =>
+    sandbox.call({ method: 'POST', url: '/base-user-info/updatePassword', payload: { code: '', ...payload } })
+
+  it.each([
+    ['a wrong code', (code: string) => (code === '0000' ? '0001' : '0000'), 0, '验证码错误或已失效'],
+    ['a code older than five minutes', (code: string) => code, 5 * 60_000, '验证码错误或已失效'],
+  ])('refuses a registration with %s', async (_, typed, wait, message) => {
+    const phone = '13700000010'
+    await sendCode(phone, 1)
+    sandbox.clock.advance(wait)
+    expect(await register({ phone, password: 'fresh_1', smsCode: typed(sandbox.sent[0].code) })).toEqual({ code: 500, message })
+    expect((await login({ phone, password: 'fresh_1', type: 1 })).message).toBe('该手机号尚未注册')
+  })
+
+  it('refuses to register a number that already has an account, even with a code', async () => {
+    const phone = '13700000010'
+    await sendCode(phone, 1)
+    await register({ phone, password: 'fresh_1', smsCode: sandbox.sent[0].code })
+    expect((await register({ phone, password: 'other_1', smsCode: '1234' })).message).toBe('该手机号已注册，请直接登录')
+    expect((await sendCode(phone, 1)).message).toBe('该手机号已注册，请直接登录')
+  })
+
+  it.each([
+    ['an unregistered number', '13700000010', '该手机号尚未注册'],
+    ['a number beginning with 2', demoRider('serviceAccount').phone, '请输入正确的手机号！'],
+  ])('refuses to reset the password of %s', async (_, phone, message) => {
+    expect((await reset({ phone, password: 'newpass1', smsCode: '1234' })).message).toBe(message)
+  })
+
+  it('does not reset with a code sent for sign-in', async () => {
+    const phone = demoRider('verified').phone
+    await sendCode(phone, 2)
+    expect((await reset({ phone, password: 'newpass1', smsCode: sandbox.sent[0].code })).message).toBe('验证码错误或已失效')
+  })
+})

@@ -5,6 +5,7 @@ import { publishEdition } from '../services/upgradeEditions.ts'
 import { cloneDemoRider } from '../services/riderClones.ts'
 import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
+import { swapTools } from './swapTools.ts'
 
 export const toolsPrefix = '/__sandbox'
 
@@ -82,4 +83,6 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
     await reseed(db, { now: now(), demoPassword: app.sandbox.demoPassword })
     return { ok: true }
   })
+
+  await app.register(swapTools)
 }

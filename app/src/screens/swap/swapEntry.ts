@@ -1,5 +1,20 @@
-import type { CabinetRecord, RiderInfo } from '@contract/records'
+import type { Envelope } from '@contract/envelope'
+import { endpoints } from '@contract/endpoints'
+import type { CabinetRecord, PerUseOrder, RiderInfo, TechFeeCheck } from '@contract/records'
+import { permissionUses, requestPermission } from '@/components/permission'
+import { TransportError } from '@/platform/http'
 import type { GeoPoint } from '@/platform/location'
+import { scanner } from '@/platform/scanner'
+import { readCabinetNo } from '@/services/cabinetCode'
+import { checkPayBatteryTechFee_get } from '@/services/fee'
+import { buildPayRequest, openPaymentScreen, perUseScenario } from '@/services/payment'
+import { isAuthenticated, refreshRiderInfo, sameCode, saveRiderInfo } from '@/services/riderInfo'
+import { checkoutCabinetNo_get } from '@/services/store/cabinet'
+import { confirm, toast, toastError } from '@/shell/feedback'
+import { push, withQuery } from '@/shell/navigator'
+import { directGet, directPost, isGatewayFailure, transportFailureText } from '@/utils/request'
+import { sendEmergencyLeaseCommand } from './cabinetCommands'
+import { firstFailingCheck, freeUsesSpent, swapRoute, type ToastIcon } from './swapChecks'
 
 /**
  * What the map screen lends the scans it starts.
@@ -17,24 +32,248 @@ export interface SwapEntryHost {
   searchAround(point: GeoPoint): Promise<CabinetRecord[]>
 }
 
-export async function startSwapScan(host: SwapEntryHost): Promise<void> {
-  void host
+export const paths = {
+  cabinetDetails: '/pagesA/cabinet/details',
+  depositOrder: '/pagesA/setMeal/depositOrderDetails',
+  serviceFee: '/mine/batteryTechFee/index',
+  packageList: '/pagesA/setMeal/list',
+} as const
+
+/** The operator whose riders with a store buy from it directly, without the store question. */
+const directPurchaseTenant = 100095
+
+const serviceFeeText = '当前您所在运营商需要支付电池增值服务费!'
+const serviceFeeDelayMs = 2000
+const refusalToastMs = 2500
+
+let activeCabinetNo = ''
+
+/** The cabinet number read by the last swap scan; the per-use payment is made for it. */
+export const activeCabinetNumber = (): string => activeCabinetNo
+
+const isGiven = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+function show(text: string, icon: ToastIcon, duration?: number): void {
+  if (icon === 'error') toastError(text, duration)
+  else toast(text, duration)
 }
 
-export async function startPurchaseScan(host: SwapEntryHost): Promise<void> {
-  void host
+/** A failed gateway call has told the rider already: the sequence just ends there. */
+async function endingOnGatewayFailure(run: () => Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (error) {
+    if (!isGatewayFailure(error)) throw error
+  }
 }
 
-/** Personal centre "扫一扫": binds a rider without operator to the scanned cabinet's operator. */
-export async function bindOperatorScan(rider: RiderInfo, refreshProfile: () => unknown): Promise<void> {
-  void rider
-  void refreshProfile
+/** Opens the camera scanner; null when the rider closed it. No code, no number: the empty text. */
+async function scanCabinetNo(): Promise<string | null> {
+  const result = await scanner.scan()
+  if ('cancelled' in result) return null
+  return readCabinetNo(result.text) ?? ''
 }
 
-/** Personal centre "紧急一键取电": no eligibility check at all, only the scan and the command. */
-export async function emergencyLeaseScan(): Promise<void> {}
+const cameraConsent = (): Promise<boolean> => requestPermission(permissionUses.camera)
 
-/** Personal centre "立即购买": the purchase entry with the authentication check first. */
-export async function startPersonalPurchase(rider: RiderInfo): Promise<void> {
-  void rider
+/**
+ * The map's cabinet-number check, in the direct form: a refusal shows the backend's reason. The
+ * app defines no text for a check without reply, so the rider sees the transport's own text.
+ */
+async function mapAcceptsCabinet(cabinetNo: string, buyPackage: 0 | 1): Promise<boolean> {
+  let reply: Envelope
+  try {
+    reply = await directGet(endpoints.cabinet.checkoutCabinetNo, { cabinetNo, buyPackage })
+  } catch (error) {
+    toast(transportFailureText(error instanceof Error ? error.message : String(error)))
+    return false
+  }
+  if (reply.code === 200) return true
+  toast(`${reply.message ?? ''}！`, refusalToastMs)
+  return false
+}
+
+/** The personal centre's check goes through the gateway, which shows a refusal itself. */
+async function centreAcceptsCabinet(cabinetNo: string, buyPackage: 0 | 1): Promise<boolean> {
+  try {
+    await checkoutCabinetNo_get({ cabinetNo, buyPackage })
+    return true
+  } catch (error) {
+    if (isGatewayFailure(error)) return false
+    throw error
+  }
+}
+
+/** The map's profile fetch, sent alongside a decision that does not wait for it. */
+function refreshProfileAlongside(): void {
+  directGet<RiderInfo>(endpoints.user.getUseInfo).then(
+    (reply) => {
+      if (reply.code === 200) saveRiderInfo(reply.data ?? {})
+    },
+    () => undefined,
+  )
+}
+
+const openCabinetDetails = (cabinet: CabinetRecord): void =>
+  push(withQuery(paths.cabinetDetails, { cabinetObj: JSON.stringify(cabinet) }))
+
+const openPackageList = (cabinetNo: string): void => push(withQuery(paths.packageList, { cabinetNo }))
+
+// ---- swap entry (map) -------------------------------------------------------------------------
+
+/**
+ * The map's scan button: every eligibility check in order, a fresh search around the rider, the
+ * scan, the backend's check of the number, then the details screen (or the per-use payment).
+ * The first check that fails shows its text and ends the run; every run repeats all checks.
+ */
+export function startSwapScan(host: SwapEntryHost): Promise<void> {
+  return endingOnGatewayFailure(async () => {
+    const outcome = firstFailingCheck(host.rider())
+    if (outcome.kind === 'toast') return show(outcome.text, outcome.icon)
+    if (outcome.kind === 'depositDialog') {
+      const pay = await confirm({ title: '系统提示', body: '您还未支付押金,是否支付押金？', left: '否', right: '是' })
+      if (pay) push(paths.depositOrder)
+      return
+    }
+
+    const { tenantId } = host.rider()
+    const { data: fee } = await checkPayBatteryTechFee_get({ tenantId: isGiven(tenantId) ? tenantId : '1' })
+    if ((fee as Partial<TechFeeCheck> | null)?.isRiderPay === true) {
+      toast(serviceFeeText, serviceFeeDelayMs)
+      setTimeout(() => push(paths.serviceFee), serviceFeeDelayMs)
+      return
+    }
+
+    const point = await host.locate()
+    if (!point) return
+    let cabinets: CabinetRecord[]
+    try {
+      cabinets = await host.searchAround(point)
+    } catch (error) {
+      if (error instanceof TransportError) toast('获取柜子信息失败')
+      return
+    }
+    if (cabinets.length === 0) return toastError('无可用换电柜')
+
+    const cabinetNo = await scanCabinetNo()
+    if (cabinetNo === null) return
+    activeCabinetNo = cabinetNo
+    if (!(await mapAcceptsCabinet(cabinetNo, 0))) return
+
+    // The board number of a code may name no cabinet the search found, even when accepted.
+    const cabinet = cabinets.find((record) => record.cabinetNo === cabinetNo)
+    if (!cabinet) return toast('无可用电池！')
+
+    switch (swapRoute(host.rider())) {
+      case 'details':
+        return openCabinetDetails(cabinet)
+      case 'perUseOrDetails': {
+        refreshProfileAlongside()
+        const rider = host.rider()
+        if (!freeUsesSpent(rider)) return openCabinetDetails(cabinet)
+        const pay = await confirm({ title: '尊敬的用户', body: '您的免费次数已用完,本次换电需支付费用', left: '取消', right: '去支付' })
+        if (pay) await payPerUse(rider, cabinetNo)
+        return
+      }
+      case 'unknownPackage':
+        return toast('无法识别的套餐类型！')
+    }
+  })
+}
+
+/**
+ * One paid swap or lease for a time-and-count rider with no free uses left, in the direct form:
+ * the per-use order, then the pay request, then the cashier page. Each failure shows one toast;
+ * the details screen is not opened afterwards (the rider scans again once paid).
+ */
+export async function payPerUse(rider: RiderInfo, cabinetNo: string): Promise<void> {
+  let orderNo: string
+  try {
+    const reply = await directPost<PerUseOrder>(endpoints.user.PayPerViewOrder, {
+      orderNo: rider.orderNo,
+      price: rider.price,
+      packageId: rider.packageId,
+    })
+    if (reply.code !== 200 || !reply.data?.anCiPayOrderNo) throw new Error('no per-use order')
+    orderNo = String(reply.data.anCiPayOrderNo)
+  } catch {
+    return toastError('生成订单失败')
+  }
+
+  let cashier: unknown
+  try {
+    const body = buildPayRequest({
+      scenario: perUseScenario(rider),
+      orderNo,
+      amount: rider.price ?? '',
+      riderPhone: rider.phone ?? '',
+      cabinetNo,
+    })
+    const reply = await directPost<string>(endpoints.user.userMergePayment, { ...body })
+    if (reply.code !== 200) throw new Error('pay request refused')
+    cashier = reply.data
+  } catch {
+    return toastError('拉起支付异常')
+  }
+  openPaymentScreen(typeof cashier === 'string' ? cashier : '')
+}
+
+// ---- package-purchase entry (map and personal centre) ------------------------------------------
+
+type Place = 'map' | 'centre'
+
+async function purchaseScan(place: Place): Promise<void> {
+  const cabinetNo = await scanCabinetNo()
+  if (cabinetNo === null) return
+  const accepted = place === 'map' ? await mapAcceptsCabinet(cabinetNo, 1) : await centreAcceptsCabinet(cabinetNo, 1)
+  if (accepted) openPackageList(cabinetNo)
+}
+
+async function purchaseEntry(rider: RiderInfo, place: Place): Promise<void> {
+  if (!(await cameraConsent())) return
+  if (place === 'centre' && !isAuthenticated(rider)) return toast('您还未实名认证，请先实名认证！')
+  if (!isGiven(rider.storeId)) return purchaseScan(place)
+  if (sameCode(rider.tenantId, directPurchaseTenant)) return openPackageList('')
+  const change = await confirm({ title: '尊敬的用户', body: '您已有门店,是否更换？', left: '否', right: '是' })
+  if (change) return purchaseScan(place)
+  openPackageList('')
+}
+
+/** The map's no-package banner: the rider scans a cabinet to choose whose packages to buy. */
+export function startPurchaseScan(host: SwapEntryHost): Promise<void> {
+  return purchaseEntry(host.rider(), 'map')
+}
+
+/** Personal centre "立即购买": the same entry, with the authentication check first. */
+export function startPersonalPurchase(rider: RiderInfo): Promise<void> {
+  return purchaseEntry(rider, 'centre')
+}
+
+// ---- personal-centre scans -----------------------------------------------------------------
+
+/**
+ * Personal centre "扫一扫": a rider without operator is bound to the operator of the scanned
+ * cabinet (the backend binds on an accepted check); `refreshProfile` then fetches the profile.
+ */
+export async function bindOperatorScan(
+  rider: RiderInfo,
+  refreshProfile: () => unknown = refreshRiderInfo,
+): Promise<void> {
+  if (!(await cameraConsent())) return
+  if (isGiven(rider.tenantId)) return toast('您已经绑定运营商！')
+  const cabinetNo = await scanCabinetNo()
+  if (cabinetNo === null) return
+  if (!(await centreAcceptsCabinet(cabinetNo, 0))) return
+  toast('恭喜您，绑定成功！')
+  await endingOnGatewayFailure(async () => {
+    await refreshProfile()
+  })
+}
+
+/** Personal centre "紧急一键取电": deliberately no eligibility check, only the scan and the command. */
+export async function emergencyLeaseScan(): Promise<void> {
+  if (!(await cameraConsent())) return
+  const cabinetNo = await scanCabinetNo()
+  if (cabinetNo === null) return
+  await endingOnGatewayFailure(() => sendEmergencyLeaseCommand(cabinetNo))
 }

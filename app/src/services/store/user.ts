@@ -1,6 +1,6 @@
 // The `user` store module: one action per line, named after its row in the endpoint table.
 import { storeAction } from './action'
-import type { LoginResult, RiderInfo, UpgradePackage } from '@contract/records'
+import type { LoginResult, RiderInfo, StoreRecord, UpgradePackage } from '@contract/records'
 
 export const register_post = storeAction<LoginResult>('register_post')
 export const login_post = storeAction<LoginResult>('login_post')
@@ -50,7 +50,7 @@ export const optActivityList_get = storeAction('optActivityList_get')
 export const optActivityDetail_get = storeAction('optActivityDetail_get')
 export const couponCollect_get = storeAction('couponCollect_get')
 export const getUpgradePackage_get = storeAction<UpgradePackage>('getUpgradePackage_get')
-export const getStoreList_get = storeAction('getStoreList_get')
+export const getStoreList_get = storeAction<StoreRecord[] | null>('getStoreList_get')
 export const getBindStore_get = storeAction('getBindStore_get')
 export const getDayPoolpackageDetail_get = storeAction('getDayPoolpackageDetail_get')
 export const postNoBatDeposit_post = storeAction('postNoBatDeposit_post')

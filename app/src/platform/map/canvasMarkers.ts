@@ -1,0 +1,269 @@
+import * as L from 'leaflet'
+import type { MapMarker } from './mapView'
+
+/**
+ * All markers painted on one canvas instead of one DOM element each, so a search result of
+ * thousands of cabinets costs one draw, and panning only moves the canvas with the map pane.
+ * The canvas covers the view plus `padding` on every side and is redrawn when a movement ends
+ * (or sooner, when a long drag reaches its edge).
+ *
+ * Taps are resolved against the markers' picture boxes, topmost first. For screen readers and
+ * keyboards, the markers nearest the centre of the view also get a transparent button each,
+ * named after the marker, placed over its picture.
+ */
+
+const padding = 0.5
+/** how many markers in view get an accessible button (the nearest to the centre) */
+const buttonLimit = 60
+/** the smallest tap target a button gets */
+const minTarget = 44
+
+interface Projected {
+  /** absolute pixel position at `zoom` */
+  x: Float64Array
+  y: Float64Array
+  zoom: number
+}
+
+type TapHandler = (id: MapMarker['id']) => void
+
+function mapPanePosition(map: L.Map): L.Point {
+  return L.DomUtil.getPosition(map.getPane('mapPane') as HTMLElement)
+}
+
+export class CanvasMarkerLayer extends L.Layer {
+  private canvas: HTMLCanvasElement | null = null
+  private buttons: HTMLElement | null = null
+  private markers: readonly MapMarker[] = []
+  /** drawing order: north to south, so a southern pin overlaps the one behind it */
+  private order: number[] = []
+  private projected: Projected = { x: new Float64Array(0), y: new Float64Array(0), zoom: Number.NaN }
+  private drawnBounds: L.Bounds | null = null
+  private drawnCentre: L.LatLng | null = null
+  private drawnZoom = 0
+  private readonly icons = new Map<string, HTMLImageElement>()
+  private redrawQueued = false
+
+  constructor(
+    private readonly onTap: TapHandler,
+    private readonly paneName = 'cabinetMarkers',
+  ) {
+    super()
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this.markers = markers
+    const latitudes = markers.map((m) => m.position.latitude)
+    this.order = markers.map((_, i) => i).sort((a, b) => latitudes[b] - latitudes[a])
+    this.projected = { x: new Float64Array(markers.length), y: new Float64Array(markers.length), zoom: Number.NaN }
+    for (const marker of markers) this.icon(marker.icon)
+    if (this._map) this.redraw()
+  }
+
+  override onAdd(map: L.Map): this {
+    const pane = map.getPane(this.paneName) ?? map.createPane(this.paneName)
+    this.canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated cabinet-markers', pane)
+    this.canvas.setAttribute('aria-hidden', 'true')
+    this.buttons = L.DomUtil.create('div', 'leaflet-zoom-hide cabinet-marker-buttons', pane)
+    this.redraw()
+    return this
+  }
+
+  override onRemove(): this {
+    this.canvas?.remove()
+    this.buttons?.remove()
+    this.canvas = null
+    this.buttons = null
+    return this
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      moveend: this.redraw,
+      viewreset: this.redraw,
+      resize: this.redraw,
+      move: this.onMove,
+      zoom: this.onZoom,
+      zoomanim: this.onAnimZoom as L.LeafletEventHandlerFn,
+      click: this.onClick as L.LeafletEventHandlerFn,
+    }
+  }
+
+  /** The id of the topmost marker whose picture covers a container point, if any. */
+  markerAt(containerPoint: L.Point): MapMarker['id'] | undefined {
+    const map = this._map
+    if (!map) return undefined
+    this.project(map.getZoom())
+    const origin = map.getPixelOrigin()
+    const at = map.containerPointToLayerPoint(containerPoint).add(origin)
+    for (let k = this.order.length - 1; k >= 0; k--) {
+      const i = this.order[k]
+      const m = this.markers[i]
+      const x = this.projected.x[i]
+      const y = this.projected.y[i]
+      if (at.x >= x - m.width / 2 && at.x <= x + m.width / 2 && at.y >= y - m.height && at.y <= y) return m.id
+    }
+    return undefined
+  }
+
+  private onClick(event: L.LeafletMouseEvent): void {
+    const id = this.markerAt(event.containerPoint)
+    if (id !== undefined) this.onTap(id)
+  }
+
+  /** A long drag that reaches the edge of the drawn area gets a fresh draw at once. */
+  private onMove(): void {
+    const map = this._map
+    if (!map || !this.drawnBounds || this.animatingZoom()) return
+    const size = map.getSize()
+    const topLeft = map.containerPointToLayerPoint([0, 0])
+    const view = new L.Bounds(topLeft, topLeft.add(size))
+    if (!this.drawnBounds.contains(view)) this.redraw()
+  }
+
+  private onZoom(): void {
+    const map = this._map
+    if (map) this.transform(map.getCenter(), map.getZoom())
+  }
+
+  private onAnimZoom(event: L.ZoomAnimEvent): void {
+    this.transform(event.center, event.zoom)
+  }
+
+  private animatingZoom(): boolean {
+    return Boolean((this._map as unknown as { _animatingZoom?: boolean } | undefined)?._animatingZoom)
+  }
+
+  /** Scales and shifts the drawn canvas to where it belongs at another zoom (during a zoom). */
+  private transform(centre: L.LatLng, zoom: number): void {
+    const map = this._map
+    if (!map || !this.canvas || !this.drawnCentre) return
+    const scale = map.getZoomScale(zoom, this.drawnZoom)
+    const viewHalf = map.getSize().multiplyBy(0.5 + padding)
+    const drawnCentre = map.project(this.drawnCentre, zoom)
+    const newOrigin = map.project(centre, zoom).subtract(map.getSize().divideBy(2)).add(mapPanePosition(map)).round()
+    const topLeft = viewHalf.multiplyBy(-scale).add(drawnCentre).subtract(newOrigin)
+    L.DomUtil.setTransform(this.canvas, topLeft, scale)
+  }
+
+  private project(zoom: number): void {
+    const map = this._map
+    if (!map || this.projected.zoom === zoom) return
+    const { x, y } = this.projected
+    this.markers.forEach((m, i) => {
+      const p = map.project([m.position.latitude, m.position.longitude], zoom)
+      x[i] = p.x
+      y[i] = p.y
+    })
+    this.projected.zoom = zoom
+  }
+
+  private icon(url: string): HTMLImageElement {
+    let image = this.icons.get(url)
+    if (!image) {
+      image = new Image()
+      image.decoding = 'async'
+      image.onload = () => this.queueRedraw()
+      image.src = url
+      this.icons.set(url, image)
+    }
+    return image
+  }
+
+  private queueRedraw(): void {
+    if (this.redrawQueued) return
+    this.redrawQueued = true
+    requestAnimationFrame(() => {
+      this.redrawQueued = false
+      this.redraw()
+    })
+  }
+
+  private redraw(): void {
+    const map = this._map
+    const canvas = this.canvas
+    if (!map || !canvas || this.animatingZoom()) return
+    const size = map.getSize()
+    const min = map.containerPointToLayerPoint(size.multiplyBy(-padding)).round()
+    const extent = size.multiplyBy(1 + 2 * padding).round()
+    this.drawnBounds = new L.Bounds(min, min.add(extent))
+    this.drawnCentre = map.getCenter()
+    this.drawnZoom = map.getZoom()
+
+    const ratio = Math.min(globalThis.devicePixelRatio || 1, 2)
+    L.DomUtil.setPosition(canvas, min)
+    const width = Math.max(1, Math.round(extent.x * ratio))
+    const height = Math.max(1, Math.round(extent.y * ratio))
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width
+      canvas.height = height
+      canvas.style.width = `${extent.x}px`
+      canvas.style.height = `${extent.y}px`
+    }
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+    ctx.clearRect(0, 0, extent.x, extent.y)
+
+    this.project(this.drawnZoom)
+    const origin = map.getPixelOrigin()
+    const offsetX = origin.x + min.x
+    const offsetY = origin.y + min.y
+    for (const i of this.order) {
+      const m = this.markers[i]
+      const x = this.projected.x[i] - offsetX - m.width / 2
+      const y = this.projected.y[i] - offsetY - m.height
+      if (x > extent.x || y > extent.y || x + m.width < 0 || y + m.height < 0) continue
+      const image = this.icon(m.icon)
+      if (image.complete && image.naturalWidth > 0) ctx.drawImage(image, x, y, m.width, m.height)
+    }
+    this.placeButtons(map)
+  }
+
+  private placeButtons(map: L.Map): void {
+    const host = this.buttons
+    if (!host) return
+    const size = map.getSize()
+    const origin = map.getPixelOrigin()
+    const centre = map.containerPointToLayerPoint(size.divideBy(2)).add(origin)
+    const viewMin = map.containerPointToLayerPoint([0, 0]).add(origin)
+    const inView: Array<{ i: number; d: number }> = []
+    for (let i = 0; i < this.markers.length; i++) {
+      const x = this.projected.x[i]
+      const y = this.projected.y[i]
+      if (x < viewMin.x || y < viewMin.y || x > viewMin.x + size.x || y > viewMin.y + size.y) continue
+      inView.push({ i, d: (x - centre.x) ** 2 + (y - centre.y) ** 2 })
+    }
+    inView.sort((a, b) => a.d - b.d)
+    const chosen = inView.slice(0, buttonLimit).map((entry) => entry.i)
+
+    while (host.children.length < chosen.length) host.appendChild(this.createButton())
+    while (host.children.length > chosen.length) host.lastElementChild?.remove()
+    chosen.forEach((i, k) => {
+      const m = this.markers[i]
+      const button = host.children[k] as HTMLButtonElement
+      const w = Math.max(m.width, minTarget)
+      const h = Math.max(m.height, minTarget)
+      button.dataset.markerIndex = String(i)
+      button.setAttribute('aria-label', m.label || String(m.id))
+      button.style.width = `${w}px`
+      button.style.height = `${h}px`
+      const left = this.projected.x[i] - origin.x - w / 2
+      const top = this.projected.y[i] - origin.y - m.height / 2 - h / 2
+      L.DomUtil.setPosition(button, L.point(left, top))
+    })
+  }
+
+  private createButton(): HTMLButtonElement {
+    const button = L.DomUtil.create('button', 'cabinet-marker-button') as HTMLButtonElement
+    button.type = 'button'
+    L.DomEvent.on(button, 'click', (event) => {
+      L.DomEvent.stop(event)
+      // The end of a drag that started on the button is not a tap.
+      if ((this._map?.dragging as unknown as { moved?: () => boolean } | undefined)?.moved?.()) return
+      const marker = this.markers[Number(button.dataset.markerIndex)]
+      if (marker) this.onTap(marker.id)
+    })
+    return button
+  }
+}

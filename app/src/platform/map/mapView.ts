@@ -1,0 +1,65 @@
+import type { GeoPoint } from '../location'
+
+/** One marker: `id` comes back with a tap; the picture is anchored at its bottom centre. */
+export interface MapMarker {
+  id: number | string
+  position: GeoPoint
+  icon: string
+  width: number
+  height: number
+  /** what the marker is, for screen readers (a cabinet's name) */
+  label?: string
+}
+
+export interface MapViewOptions {
+  /** where the map opens; the provider's idea of a neutral place when absent */
+  centre?: GeoPoint
+  zoom: number
+  /** show the provider's live traffic where it has one */
+  traffic?: boolean
+}
+
+/**
+ * A map in an element, in GCJ-02 coordinates. Region changes are reported at the end of each
+ * movement the rider makes (drag, pinch, wheel); moves the app asks for (`moveTo`, `setZoom`)
+ * are not reported, so a programmatic re-centre never triggers a search of its own.
+ */
+export interface MapView {
+  setMarkers(markers: readonly MapMarker[]): void
+  onMarkerTap(handler: (id: MapMarker['id']) => void): void
+  onRegionChange(handler: () => void): void
+  /** the geographic point at the centre of the view; null while the view cannot tell */
+  centre(): GeoPoint | null
+  moveTo(point: GeoPoint): void
+  setZoom(zoom: number): void
+  zoom(): number
+  /** the rider's own position (a dot), or none */
+  showOwnPosition(point: GeoPoint | null): void
+  destroy(): void
+}
+
+export type MapViewFactory = (element: HTMLElement, options: MapViewOptions) => Promise<MapView>
+
+/**
+ * AMap when the deployment set its key (the phones' provider, and the web build's when keyed);
+ * otherwise Leaflet over a locally drawn background, which needs no tile server at all. Each is
+ * its own chunk, loaded on first use only.
+ */
+const defaultFactory: MapViewFactory = async (element, options) => {
+  const key = import.meta.env.APP_AMAP_KEY
+  if (key) {
+    const { createAmapView } = await import('./amap')
+    return createAmapView(element, options, { key, securityCode: import.meta.env.APP_AMAP_SECURITY_CODE })
+  }
+  const { createLeafletView } = await import('./leaflet')
+  return createLeafletView(element, options)
+}
+
+let current: MapViewFactory = defaultFactory
+
+export const createMapView: MapViewFactory = (element, options) => current(element, options)
+
+/** Swaps the provider (native shells; tests with an in-memory fake). */
+export function useMapViewFactory(factory: MapViewFactory): void {
+  current = factory
+}

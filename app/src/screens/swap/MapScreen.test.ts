@@ -1,0 +1,334 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import type { CabinetRecord } from '@contract/records'
+import { requestPermission } from '@/components/permission'
+import { useLocationImplementation, type GeoPoint } from '@/platform/location'
+import { useMapViewFactory, type MapMarker } from '@/platform/map/mapView'
+import { toast, toastError } from '@/shell/feedback'
+import { nav, relaunch } from '@/shell/navigator'
+import { installFakeHttp } from '@/testing/fakeHttp'
+import { mountScreen } from '@/testing/mountScreen'
+import { freshApp } from '@/testing/setup'
+import { isGatewayFailure } from '@/utils/request'
+import MapScreen from './MapScreen.vue'
+import { startSwapScan, type SwapEntryHost } from './swapEntry'
+
+vi.mock('@/shell/feedback')
+vi.mock('./swapEntry', () => ({ startSwapScan: vi.fn(async () => {}), startPurchaseScan: vi.fn(async () => {}) }))
+vi.mock('@/components/permission', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/components/permission')>()),
+  requestPermission: vi.fn(async () => true),
+}))
+
+const paths = {
+  models: '/app/listBatterModel',
+  rider: '/base-user-info/getRiderInfo',
+  cabinets: '/app/cabinetList',
+  battery: '/base-user-info/myBattery',
+  posters: '/base-user-info/carouselPosterList',
+}
+
+const fix: GeoPoint = { longitude: 120.1551, latitude: 30.2741 }
+const rider = { verifyStatus: '01', orderStatus: '05', batNo: 'BT001', batteryModelId: 1, remainingDays: 20 }
+const models = [
+  { modelId: 1, modelName: '48V20Ah' },
+  { modelId: 2, modelName: '72V50Ah' },
+]
+const cabinet: CabinetRecord = {
+  cabinetId: 41,
+  cabinetNo: 'HZ0041',
+  cabinetName: '武林广场换电站',
+  cabinetAddress: '体育场路 1 号',
+  lat: 30.2712,
+  lng: 120.1645,
+  communicationStatus: '01',
+  count: 2,
+  distance: 850,
+  batCounts: [{ modelName: '48V20Ah', count: 2, chargeCount: 1 }],
+}
+
+const faults: unknown[] = []
+config.global.config.errorHandler = (error) => {
+  if (!isGatewayFailure(error)) faults.push(error)
+}
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+  faults.length = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+  expect(faults).toEqual([])
+})
+
+/** The map view as the screen sees it, with the rider's gestures at hand. */
+function fakeMap() {
+  const map = {
+    markers: [] as MapMarker[],
+    centre: { longitude: 120.17, latitude: 30.28 } as GeoPoint | null,
+    moves: [] as GeoPoint[],
+    tap: (_id: MapMarker['id']) => {},
+    moved: () => {},
+  }
+  useMapViewFactory(async () => ({
+    setMarkers: (list) => void (map.markers = [...list]),
+    onMarkerTap: (handler) => void (map.tap = handler),
+    onRegionChange: (handler) => void (map.moved = handler),
+    centre: () => map.centre,
+    moveTo: (point) => void map.moves.push(point),
+    setZoom: () => {},
+    zoom: () => 18,
+    showOwnPosition: () => {},
+    destroy: () => {},
+  }))
+  return map
+}
+
+async function openMap({ located = true, profile = rider as object | null, fixes = [fix] as Array<GeoPoint | null> } = {}) {
+  const { store } = freshApp({ token: 'rider-token', ...(located ? { isGetLocation: true } : {}) })
+  relaunch('/pages/map/index')
+  const http = installFakeHttp()
+  http.ok(paths.models, models)
+  if (profile) http.ok(paths.rider, profile)
+  else http.on(paths.rider, { envelope: { code: 500, message: '系统繁忙' } })
+  http.ok(paths.cabinets, [cabinet])
+  http.ok(paths.battery, { batteryNo: 'BT001', soc: 86, useTime: '3小时' })
+  http.ok(paths.posters, [])
+  const map = fakeMap()
+  let next = 0
+  useLocationImplementation({
+    locate: async () => {
+      const point = fixes[Math.min(next++, fixes.length - 1)]
+      if (!point) throw new Error('no fix')
+      return point
+    },
+  })
+  const { wrapper, ctx } = await mountScreen(MapScreen)
+  await flushPromises()
+  const button = (name: string) => {
+    const found = wrapper.findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
+    if (!found) throw new Error(`no button ${name}`)
+    return found
+  }
+  return {
+    http,
+    map,
+    store,
+    wrapper,
+    ctx,
+    button,
+    async tap(name: string) {
+      await button(name).trigger('click')
+      await flushPromises()
+    },
+    searches: () => http.requestsTo(paths.cabinets).map((r) => r.query),
+  }
+}
+
+const top = () => nav.stack[nav.stack.length - 1]
+
+describe('the map screen on show', () => {
+  it('sends each direct call with the stored token and its own parameters', async () => {
+    const screen = await openMap()
+    const direct = [paths.models, paths.rider, paths.cabinets, paths.battery].map((path) => screen.http.requestsTo(path)[0])
+    expect(direct.map((r) => [r.method, r.path, r.query, r.headers.authorization])).toEqual([
+      ['GET', paths.models, {}, 'rider-token'],
+      ['GET', paths.rider, {}, 'rider-token'],
+      ['GET', paths.cabinets, { location: '120.1551,30.2741', modelId: '1' }, 'rider-token'],
+      ['POST', paths.battery, {}, 'rider-token'],
+    ])
+    expect(screen.http.requestsTo(paths.battery)[0].body).toEqual({})
+  })
+
+  it('stores the profile, places the markers and re-centres on the first fix', async () => {
+    const screen = await openMap()
+    expect(screen.store.get('riderInfo')).toEqual(rider)
+    expect(screen.map.markers.map((m) => [m.id, m.icon])).toEqual([[41, 'http://sandbox.test/minio/appimage/cab2.png']])
+    expect(screen.map.moves).toEqual([fix])
+  })
+
+  it('searches again around the first fix on a later show, even when the rider has moved', async () => {
+    const moved = { longitude: 120.2, latitude: 30.3 }
+    const screen = await openMap({ fixes: [fix, moved] })
+    await screen.ctx.fire('show')
+    await flushPromises()
+    expect(screen.searches().map((q) => q.location)).toEqual(['120.1551,30.2741', '120.1551,30.2741'])
+  })
+
+  it('says so when the battery record cannot be had', async () => {
+    const screen = await openMap()
+    screen.http.on(paths.battery, { envelope: { code: 500, message: '系统繁忙' } })
+    await screen.ctx.fire('show')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('获取电池信息失败！')
+  })
+
+  it('keeps the list and markers when a search is refused', async () => {
+    const screen = await openMap()
+    screen.http.on(paths.cabinets, { envelope: { code: 500, message: '系统繁忙' } })
+    await screen.tap('刷新附近换电柜')
+    expect(screen.map.markers).toHaveLength(1)
+  })
+})
+
+describe('banners by state', () => {
+  it('shows only the location notice, no banners and no scan button, while location is off', async () => {
+    const screen = await openMap({ located: false })
+    const text = screen.wrapper.text()
+    expect(text).toContain('定位服务未开启')
+    expect(text).toContain('开启后才能为您精确查询附近换电柜')
+    expect(text).not.toContain('您还未购买套餐')
+    expect(text).not.toContain('您还未实名认证')
+    expect(text).not.toContain('扫码取电')
+    expect(screen.searches()).toEqual([])
+  })
+
+  it('asks for location from every control while it is off, and searches once granted', async () => {
+    vi.mocked(requestPermission).mockResolvedValueOnce(false)
+    const screen = await openMap({ located: false })
+    await screen.tap('查询附近换电柜')
+    expect(screen.searches()).toEqual([])
+    expect(top().path).toBe('/pages/map/index')
+    await screen.tap('去开启')
+    expect(requestPermission).toHaveBeenCalledTimes(2)
+    expect(screen.searches()).toEqual([{ location: '120.1551,30.2741', modelId: '1' }])
+    expect(screen.store.get('isGetLocation')).toBe(true)
+  })
+
+  it('stays in map mode without storing consent when no fix follows the consent', async () => {
+    const screen = await openMap({ located: false, fixes: [null] })
+    await screen.tap('去开启')
+    expect(screen.wrapper.text()).not.toContain('定位服务未开启')
+    expect(screen.store.get('isGetLocation')).toBeUndefined()
+    expect(screen.searches()).toEqual([])
+  })
+
+  it('shows both banners before the first profile reply and says "获取信息失败" on the real-name one', async () => {
+    const screen = await openMap({ profile: null })
+    expect(screen.wrapper.text()).toContain('您还未购买套餐')
+    expect(screen.wrapper.text()).toContain('您还未实名认证')
+    await screen.tap('您还未实名认证')
+    expect(toastError).toHaveBeenCalledWith('获取信息失败')
+    expect(top().path).toBe('/pages/map/index')
+  })
+
+  it('opens real-name authentication once the profile says the rider is not authenticated', async () => {
+    const screen = await openMap({ profile: { verifyStatus: '02', orderStatus: '05' } })
+    expect(screen.wrapper.text()).not.toContain('您还未购买套餐')
+    await screen.tap('您还未实名认证')
+    expect(top().path).toBe('/pages/realNameAuthentication/index')
+  })
+
+  it('hides both banners for an authenticated rider with a package', async () => {
+    const screen = await openMap()
+    expect(screen.wrapper.text()).not.toContain('您还未')
+    expect(screen.wrapper.text()).toContain('扫码换电')
+  })
+})
+
+describe('the model filter', () => {
+  it('searches with the chosen modelId at once and marks the filter', async () => {
+    const screen = await openMap()
+    await screen.tap('筛选电池型号')
+    await screen.tap('72V50Ah')
+    expect(screen.searches().at(-1)).toEqual({ location: '120.1551,30.2741', modelId: '2' })
+    expect(screen.wrapper.text()).toContain('已筛选')
+  })
+
+  it('sends the filter with map-centre searches but only the rider model when relocating', async () => {
+    const screen = await openMap()
+    await screen.tap('筛选电池型号')
+    await screen.tap('72V50Ah')
+    await screen.tap('刷新附近换电柜')
+    await screen.tap('回到我的位置')
+    expect(screen.searches().slice(-2)).toEqual([
+      { location: '120.17,30.28', modelId: '2' },
+      { location: '120.1551,30.2741', modelId: '1' },
+    ])
+    expect(screen.wrapper.text()).toContain('已筛选')
+  })
+
+  it.each(['全部', '重置'])('"%s" sends nothing while no filter is set, and clears one that is', async (name) => {
+    const screen = await openMap()
+    await screen.tap('筛选电池型号')
+    const before = screen.searches().length
+    await screen.tap(name)
+    expect(screen.searches()).toHaveLength(before)
+    await screen.tap('72V50Ah')
+    await screen.tap(name)
+    expect(screen.searches().at(-1)).toEqual({ location: '120.1551,30.2741', modelId: '1' })
+    expect(screen.wrapper.text()).not.toContain('已筛选')
+  })
+})
+
+describe('the map', () => {
+  it('makes one search for region changes 200 ms apart', async () => {
+    const screen = await openMap()
+    const before = screen.searches().length
+    for (let i = 0; i < 5; i++) {
+      screen.map.moved()
+      vi.advanceTimersByTime(200)
+    }
+    await flushPromises()
+    expect(screen.searches().slice(before)).toEqual([{ location: '120.17,30.28', modelId: '1' }])
+  })
+
+  it('does nothing on movement while the map cannot tell its centre', async () => {
+    const screen = await openMap()
+    const before = screen.searches().length
+    screen.map.centre = null
+    screen.map.moved()
+    await flushPromises()
+    expect(screen.searches()).toHaveLength(before)
+  })
+
+  it('opens the popup of the tapped cabinet with its batteries and distance, and hides the scan button', async () => {
+    const screen = await openMap()
+    screen.map.tap(41)
+    await flushPromises()
+    const popup = screen.wrapper.find('[role="dialog"][aria-label="武林广场换电站"]')
+    expect(popup.text()).toContain('体育场路 1 号')
+    expect(popup.text()).toContain('预计里程0.85km')
+    expect(popup.text()).toContain('2可用电池48V20Ah')
+    expect(nav.tabBarHidden).toBe(true)
+    expect(screen.wrapper.find('.scan').exists()).toBe(false)
+  })
+
+  it('hands the details screen the cabinet record, view-only', async () => {
+    const screen = await openMap()
+    screen.map.tap(41)
+    await flushPromises()
+    await screen.tap('换电柜详情')
+    expect(top().path).toBe('/pagesA/cabinet/details')
+    expect(top().query).toEqual({ cabinetObj: JSON.stringify({ ...cabinet, distance: '0.85' }), isClick: '1' })
+  })
+})
+
+describe('the scan button', () => {
+  it('starts the swap entry once for a burst of taps, 300 ms after the last', async () => {
+    const screen = await openMap()
+    await screen.tap('扫码换电')
+    vi.advanceTimersByTime(200)
+    await screen.tap('扫码换电')
+    vi.advanceTimersByTime(299)
+    expect(startSwapScan).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(startSwapScan).toHaveBeenCalledTimes(1)
+  })
+
+  it('lends the entry a search around its point with the rider model and never the filter', async () => {
+    const screen = await openMap()
+    await screen.tap('筛选电池型号')
+    await screen.tap('72V50Ah')
+    await screen.tap('扫码换电')
+    vi.advanceTimersByTime(300)
+    const host = vi.mocked(startSwapScan).mock.calls[0][0] as SwapEntryHost
+    expect(host.rider()).toEqual(rider)
+    const found = await host.searchAround({ longitude: 120.3, latitude: 30.4 })
+    expect(screen.searches().at(-1)).toEqual({ location: '120.3,30.4', modelId: '1' })
+    expect(found.map((c) => c.distance)).toEqual(['0.85'])
+  })
+})

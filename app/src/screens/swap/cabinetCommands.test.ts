@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nav, push } from '@/shell/navigator'
+import { installFakeHttp } from '@/testing/fakeHttp'
+import { freshApp } from '@/testing/setup'
+import { GatewayFailure } from '@/utils/request'
+import {
+  commandCaption,
+  sendCabinetCommand,
+  sendEmergencyLeaseCommand,
+  sendReturnCommand,
+} from './cabinetCommands'
+
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), closeLoading: vi.fn() }))
+vi.mock('@/shell/feedback', () => feedback)
+
+const swapPath = '/cabinetControl/exchangeBattery'
+const leasePath = '/cabinetControl/leaseBattery'
+const holding = { batNo: 'BT48A0001' }
+const emptyHanded = { batNo: '' }
+
+let http: ReturnType<typeof installFakeHttp>
+const screens = () => nav.stack.map((entry) => entry.path)
+
+beforeEach(() => {
+  freshApp({ token: 'tok' })
+  http = installFakeHttp()
+  feedback.toast.mockReset()
+  push('/pagesA/cabinet/details?cabinetObj=%7B%7D')
+})
+
+describe('the swap and lease commands', () => {
+  it.each([
+    ['a rider holding a battery swaps', holding, '开仓换电', swapPath, '换电指令发送成功'],
+    ['a rider holding none leases', emptyHanded, '开仓取电', leasePath, '取电指令发送成功！'],
+    ['a rider without any profile leases', {}, '开仓取电', leasePath, '取电指令发送成功！'],
+  ])('%s: the button, the request and the default text', async (_, rider, caption, path, text) => {
+    http.ok(path, null)
+    expect(commandCaption(rider)).toBe(caption)
+    await sendCabinetCommand(rider, 'LY0012')
+    expect(http.sent.map(({ method, path, query }) => ({ method, path, query }))).toEqual([
+      { method: 'GET', path, query: { cabinetNo: 'LY0012' } },
+    ])
+    expect(feedback.toast).toHaveBeenCalledWith(text)
+    expect(screens()).toEqual(['/pages/map/index'])
+  })
+
+  it.each([
+    [holding, swapPath],
+    [emptyHanded, leasePath],
+  ])('toasts the text the backend words itself (%j)', async (rider, path) => {
+    http.ok(path, '请在 3 号仓放入电池')
+    await sendCabinetCommand(rider, 'LY0012')
+    expect(feedback.toast).toHaveBeenCalledWith('请在 3 号仓放入电池')
+  })
+
+  it.each([
+    ['an empty text', ''],
+    ['a record rather than a text', { door: 3 }],
+  ])('falls back to the default text for %s', async (_, data) => {
+    http.ok(swapPath, data)
+    await sendCabinetCommand(holding, 'LY0012')
+    expect(feedback.toast).toHaveBeenCalledWith('换电指令发送成功')
+  })
+
+  it('stays on the details screen when the backend refuses, showing its message once', async () => {
+    http.on(leasePath, { envelope: { code: 500, message: '该柜暂无可用电池' } })
+    await expect(sendCabinetCommand(emptyHanded, 'LY0012')).rejects.toBeInstanceOf(GatewayFailure)
+    expect(feedback.toast.mock.calls).toEqual([['该柜暂无可用电池']])
+    expect(screens()).toEqual(['/pagesA/cabinet/details'])
+  })
+})
+
+describe('the commands other screens send', () => {
+  it('return: sends the cabinet number, says nothing and stays', async () => {
+    http.ok('/cabinetControl/returnBattery', null)
+    await sendReturnCommand('LY0031')
+    expect(http.sent[0]).toMatchObject({ method: 'GET', path: '/cabinetControl/returnBattery', query: { cabinetNo: 'LY0031' } })
+    expect(feedback.toast).not.toHaveBeenCalled()
+    expect(screens()).toEqual(['/pagesA/cabinet/details'])
+  })
+
+  it('emergency lease: sends the cabinet number and confirms with its own text', async () => {
+    http.ok('/cabinetControl/emergentLeaseBattery', '任意文本')
+    await sendEmergencyLeaseCommand('LY0031')
+    expect(http.sent[0]).toMatchObject({ path: '/cabinetControl/emergentLeaseBattery', query: { cabinetNo: 'LY0031' } })
+    expect(feedback.toast.mock.calls).toEqual([['指令发送成功！']])
+  })
+
+  it('a refused return rejects, so the device screen shows no success dialog', async () => {
+    http.on('/cabinetControl/returnBattery', { envelope: { code: 500, message: '仓位已满' } })
+    await expect(sendReturnCommand('LY0031')).rejects.toBeInstanceOf(GatewayFailure)
+  })
+})

@@ -1,0 +1,144 @@
+import type { PayRequest, PaymentScenario, RiderInfo } from '@contract/records'
+import { links } from '@/platform/links'
+import { readToken } from '@/platform/storage'
+import { platformName, type PlatformName } from '@/platform/system'
+import { userMergePayment_post } from '@/services/store/user'
+import { holdsBattery } from '@/services/riderInfo'
+import { closeLoading } from '@/shell/feedback'
+import { push, withQuery } from '@/shell/navigator'
+import { toFen, type YuanInput } from '@/utils/money'
+
+/**
+ * The payment launcher: every payment of the app ends with a pay request that the backend turns
+ * into the address of its hosted cashier page, shown on the payment screen. The app never talks
+ * to a payment provider and never learns the outcome: screens see it in the next profile or order
+ * they load.
+ */
+
+export const paymentScreenPath = '/pages/MEDIpay/index'
+
+type Common = {
+  riderPhone: string
+  /** what is charged, in yuan as the screen shows it */
+  amount: YuanInput
+}
+
+/**
+ * One order to pay, by what it pays for. A package order names its scenario without deposit
+ * ("01" swap package, "09" day pool); the launcher moves it to the deposit form when the order
+ * creation returned a `recordNo`.
+ */
+export type PayOrder = Common &
+  (
+    | {
+        scenario: '01' | '09'
+        orderNo: string
+        recordNo?: string | null
+        /** the package's deposit in yuan, charged inside the order when it has a deposit record */
+        depositAmount?: YuanInput | null
+        /** only a swap package ("01"/"02") takes a coupon */
+        couponCollectionRecordId?: number | string | null
+      }
+    | { scenario: '05'; depositNo: string }
+    | { scenario: '06' | '07'; orderNo: string; cabinetNo: string }
+    | { scenario: '11' | '12'; orderNo: string }
+  )
+
+const isGiven = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+/** Per-use charges: "07" when the rider brings a battery to swap, "06" for a lease. */
+export const perUseScenario = (rider: RiderInfo): '06' | '07' => (holdsBattery(rider) ? '07' : '06')
+
+/** The pay request for an order: amounts in fen, and only the fields its scenario sends. */
+export function buildPayRequest(order: PayOrder): PayRequest {
+  const pay_amount = toFen(order.amount)
+  const base = { pay_amount, riderPhone: order.riderPhone }
+  switch (order.scenario) {
+    case '01':
+    case '09': {
+      const withDeposit = isGiven(order.recordNo)
+      const paymentScenario: PaymentScenario = withDeposit ? (order.scenario === '01' ? '02' : '08') : order.scenario
+      const request: PayRequest = { orderNo: order.orderNo, ...base, paymentScenario }
+      if (withDeposit) {
+        request.recordNo = String(order.recordNo)
+        request.depositAmount = isGiven(order.depositAmount) ? toFen(order.depositAmount as YuanInput) : 0
+      }
+      if (order.scenario === '01' && isGiven(order.couponCollectionRecordId)) {
+        request.couponCollectionRecordId = order.couponCollectionRecordId as number | string
+      }
+      return request
+    }
+    case '05':
+      return { ...base, paymentScenario: '05', depositNo: order.depositNo, frozenAmount: pay_amount }
+    case '06':
+    case '07':
+      return { orderNo: order.orderNo, ...base, paymentScenario: order.scenario, cabinetNo: order.cabinetNo }
+    case '11':
+    case '12':
+      return { orderNo: order.orderNo, ...base, paymentScenario: order.scenario }
+  }
+}
+
+/** Shows the cashier page. The address travels percent-encoded, so an "&" in it survives. */
+export function openPaymentScreen(cashierAddress: string): void {
+  push(withQuery(paymentScreenPath, { url: cashierAddress }))
+}
+
+/**
+ * Sends the pay request through the gateway and opens the cashier page. The paying screen shows
+ * its waiting indicator before creating the order; it is closed here when the reply arrives. A
+ * refusal has already been shown by the gateway, and the returned promise rejects with it.
+ */
+export async function launchPayment(order: PayOrder): Promise<void> {
+  const { data } = await userMergePayment_post({ ...buildPayRequest(order) })
+  closeLoading()
+  openPaymentScreen(typeof data === 'string' ? data : '')
+}
+
+// ---- Alipay hand-over -------------------------------------------------------------------------
+// The credit-based deposit waiver happens in the operator's Alipay mini program: the app opens
+// one of its pages with Alipay's published launch link and hands it the session token.
+
+export const alipayLaunchBase = 'alipays://platformapi/startapp'
+export const alipayRedirectBase = 'https://ds.alipay.com/'
+
+/** The mini-program pages a screen hands over to. */
+export const alipayPages = {
+  packageDetails: 'pagesA/setMeal/details',
+  depositOrder: 'pagesA/setMeal/depositOrderDetails',
+  retailerOrder: 'mine/onlineRetailers/details',
+} as const
+
+export type AlipayPage = (typeof alipayPages)[keyof typeof alipayPages]
+
+export interface AlipayHandOver {
+  appId: string
+  page: AlipayPage
+  token: string
+  /** the page's own parameters after the token, in order; values inserted as they stand */
+  params?: ReadonlyArray<readonly [string, string | number]>
+}
+
+/** Alipay's launch link: the page's parameters ("token=…&name=value") as one encoded `query`. */
+export function alipayLaunchLink({ appId, page, token, params = [] }: AlipayHandOver): string {
+  const inner = [`token=${token}`, ...params.map(([name, value]) => `${name}=${value}`)].join('&')
+  return `${alipayLaunchBase}?appId=${appId}&page=${page}&query=${encodeURIComponent(inner)}`
+}
+
+/** What to open: the launch link on Android, elsewhere Alipay's web redirect carrying it. */
+export function alipayHandOverAddress(handOver: AlipayHandOver, platform: PlatformName): string {
+  const launch = alipayLaunchLink(handOver)
+  return platform === 'android' ? launch : `${alipayRedirectBase}?scheme=${encodeURIComponent(launch)}`
+}
+
+/** The operator's mini-program identifier, a deployment setting. */
+export const alipayMiniAppId = (): string => import.meta.env.APP_ALIPAY_MINI_APP_ID ?? ''
+
+/**
+ * Hands the stored session over to a mini-program page. Nothing is awaited or reported: whether
+ * Alipay opened is between the rider and the system.
+ */
+export function openAlipayHandOver(page: AlipayPage, params: AlipayHandOver['params'] = []): void {
+  const address = alipayHandOverAddress({ appId: alipayMiniAppId(), page, token: readToken(), params }, platformName())
+  void links.open(address)
+}

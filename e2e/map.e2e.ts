@@ -1,0 +1,154 @@
+import { mkdirSync } from 'node:fs'
+import { expect, test, type Page, type Response } from '@playwright/test'
+import { createRider, expectNoOverlay, openSignedIn, screenPath, stored, tokenFor } from './support'
+
+// A rider a few hundred metres from the sandbox city centre, with location allowed. The browser
+// reports WGS-84; the app turns it into GCJ-02 like a phone's fix.
+test.use({ geolocation: { longitude: 120.1502, latitude: 30.2765 }, permissions: ['geolocation'] })
+
+interface Cabinet {
+  cabinetName: string
+  batCounts?: Array<{ modelName: string; count: number }>
+}
+
+const shots = 'var/screens/map'
+mkdirSync(shots, { recursive: true })
+
+/** Waits until the pictures on screen have arrived, so a screenshot shows what the rider sees. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete))
+  await page.screenshot({ path: `${shots}/${name}.png` })
+}
+
+const map = (page: Page) => page.getByRole('region', { name: '换电柜地图' })
+const markers = (page: Page) => map(page).getByRole('button')
+
+const cabinetSearch = (response: Response) => response.url().includes('/app/cabinetList?')
+
+async function cabinetsOf(response: Response): Promise<Cabinet[]> {
+  const body = (await response.json()) as { code: number; data: Cabinet[] }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+/** Opens the map with location already granted once, as on every later start. */
+async function openLocated(page: Page, token: string): Promise<Cabinet[]> {
+  await page.addInitScript(() => localStorage.setItem('isGetLocation', 'true'))
+  const search = page.waitForResponse(cabinetSearch)
+  await openSignedIn(page, token, '/pages/map/index')
+  const found = await cabinetsOf(await search)
+  await expect(markers(page).first()).toBeVisible()
+  return found
+}
+
+test('consenting to location switches to the map and shows the cabinets around the rider', async ({ page, request }) => {
+  const token = await tokenFor(request, await createRider(request, 'active'))
+  await openSignedIn(page, token, '/pages/map/index')
+
+  await expect(page.getByText('定位服务未开启')).toBeVisible()
+  await expect(page.getByText('开启后才能为您精确查询附近换电柜')).toBeVisible()
+  await expect(page.getByRole('button', { name: '扫码换电' })).toHaveCount(0)
+  await shot(page, 'location-off')
+
+  await page.getByRole('button', { name: '去开启' }).click()
+  await expect(page.getByText('需要获取您的位置信息，以便您查找附近换电柜，是否同意授权')).toBeVisible()
+  const search = page.waitForResponse(cabinetSearch)
+  await page.getByRole('button', { name: '确认并同意' }).click()
+
+  const reply = await search
+  expect(new URL(reply.url()).searchParams.get('location')).toMatch(/^120\.\d+,30\.\d+$/)
+  const found = await cabinetsOf(reply)
+  expect(found.length).toBeGreaterThan(0)
+  await expect(markers(page).first()).toBeVisible()
+  const names = await markers(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
+  expect(found.map((c) => c.cabinetName)).toEqual(expect.arrayContaining(names))
+  expect(await stored(page, 'isGetLocation')).toBe(true)
+  await expect(page.getByText('定位服务未开启')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '扫码换电' })).toBeVisible()
+  await expectNoOverlay(page)
+  await shot(page, 'map')
+})
+
+test('tapping a marker opens that cabinet with its batteries; closing brings the scan button back', async ({ page, request }) => {
+  const token = await tokenFor(request, await createRider(request, 'active'))
+  const found = await openLocated(page, token)
+
+  const nearest = markers(page).first()
+  const name = await nearest.getAttribute('aria-label')
+  const cabinet = found.find((c) => c.cabinetName === name)!
+  await nearest.click()
+
+  const popup = page.getByRole('dialog', { name: name! })
+  await expect(popup).toBeVisible()
+  await expect(popup.getByText('24h营业')).toBeVisible()
+  await expect(popup.getByText(/^\d+\.\d{2}km$/)).toBeVisible()
+  if (cabinet.batCounts?.length) {
+    for (const entry of cabinet.batCounts) await expect(popup.getByText(entry.modelName)).toBeVisible()
+    await expect(popup.getByText('可用电池')).toHaveCount(cabinet.batCounts.length)
+  } else {
+    await expect(popup.getByText('暂无可用电池')).toBeVisible()
+  }
+  await expect(page.getByRole('button', { name: '扫码换电' })).toHaveCount(0)
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeHidden()
+  await page.waitForTimeout(400) // the sheet's slide-in
+  await shot(page, 'popup')
+
+  await popup.getByRole('button', { name: '关闭' }).click()
+  await expect(popup).toBeHidden()
+  await expect(page.getByRole('button', { name: '扫码换电' })).toBeVisible()
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+
+  await nearest.click()
+  await page.getByRole('dialog', { name: name! }).getByRole('button', { name: '换电柜详情' }).click()
+  expect(await screenPath(page)).toBe('/pagesA/cabinet/details')
+})
+
+test('filtering by battery model searches with that model and shows only what it found', async ({ page, request }) => {
+  const token = await tokenFor(request, await createRider(request, 'active'))
+  await openLocated(page, token)
+
+  await page.getByRole('button', { name: '筛选电池型号' }).click()
+  const sheet = page.getByRole('dialog', { name: '请选择电池型号' })
+  await expect(sheet.getByRole('button', { name: '全部' })).toHaveAttribute('aria-pressed', 'true')
+  const chips = sheet.locator('.chip-row').getByRole('button')
+  const chip = chips.last()
+  const modelName = (await chip.textContent())!.trim()
+
+  const search = page.waitForResponse(cabinetSearch)
+  await chip.click()
+  const reply = await search
+  const sent = new URL(reply.url()).searchParams
+  expect(sent.get('modelId')).toMatch(/^\d+$/)
+  const filtered = await cabinetsOf(reply)
+  await expect(chip).toHaveAttribute('aria-pressed', 'true')
+  await shot(page, 'filter')
+
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(page.getByText('已筛选')).toBeVisible()
+  const names = await markers(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
+  expect(filtered.map((c) => c.cabinetName)).toEqual(expect.arrayContaining(names))
+  expect(modelName).not.toBe('')
+
+  // "全部" lifts the filter and searches again without the chosen model
+  await page.getByRole('button', { name: '筛选电池型号' }).click()
+  const again = page.waitForResponse(cabinetSearch)
+  await sheet.getByRole('button', { name: '全部' }).click()
+  expect(new URL((await again).url()).searchParams.get('modelId')).not.toBe(sent.get('modelId'))
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('已筛选')).toHaveCount(0)
+})
+
+test('a rider without real-name authentication sees both banners and is taken to authenticate', async ({ page, request }) => {
+  const token = await tokenFor(request, await createRider(request, 'newcomer'))
+  await openLocated(page, token)
+
+  await expect(page.getByRole('button', { name: /您还未购买套餐/ })).toBeVisible()
+  const banner = page.getByRole('button', { name: /您还未实名认证/ })
+  await expect(banner).toBeVisible()
+  await expect(page.getByRole('button', { name: '扫码取电' })).toBeVisible()
+  await shot(page, 'newcomer')
+
+  await banner.click()
+  await expect.poll(() => screenPath(page)).toBe('/pages/realNameAuthentication/index')
+})

@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve, sep } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { endpoints } from '../../contract/endpoints.ts'
+import type { Db } from '../db/db.ts'
+import { paths, uploadsDirName } from '../paths.ts'
+import { ok, refused } from '../plugins/envelope.ts'
+import { riderOf, riderScoped } from '../plugins/rider.ts'
+import { originOf } from '../services/addresses.ts'
+
+export const uploadLimitBytes = 8 * 1024 * 1024
+export const uploadLimitText = `文件过大，不能超过 ${uploadLimitBytes / 1024 / 1024} MB`
+
+/** The multipart part that carries the file, on both upload routes. */
+export const fileField = 'uploadfile'
+
+/** Where each route stores a file when the form names no bucket. */
+const defaultBucket = {
+  uploadfile: 'appuserinfo',
+  uploadfileCos: 'riderphoto',
+} as const
+
+const bucketPattern = /^[a-z0-9-]{1,40}$/
+
+/** Uploads are served at /minio/<name>: a bucket must not sit where the sandbox's own files are. */
+const reservedBuckets = new Set(['appimage', ...readdirSync(paths.minioPages)])
+
+export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
+
+const extensionOf: Record<ImageType, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+
+const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
+  bytes.length >= at + prefix.length && prefix.every((byte, i) => bytes[at + i] === byte)
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+/**
+ * What kind of picture the bytes are, read from their first bytes (the declared type and the
+ * file name prove nothing), or null for anything that is not a JPEG, PNG, WebP or GIF.
+ */
+export function imageTypeOf(bytes: Uint8Array): ImageType | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg'
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png'
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'image/webp'
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'image/gif'
+  return null
+}
+
+// A declared type is only a claim, but a claim of something other than a picture is refused
+// even when the bytes happen to look like one.
+const acceptableDeclaredType = (type: string) => type === '' || type === 'application/octet-stream' || type.startsWith('image/')
+
+/** The upload folder sits beside the database in the sandbox's data folder. */
+export const uploadsDirOf = (db: Db): string => join(dirname(db.name), uploadsDirName)
+
+export interface UploadRecord {
+  name: string
+  rider_id: number
+  media_type: ImageType
+  bytes: number
+}
+
+/**
+ * The rider's own upload that an address names, or null. Only addresses this sandbox answered
+ * count: on the host the request came to, below /minio/.
+ */
+export function uploadAt(db: Db, request: FastifyRequest, riderId: number, address: string): UploadRecord | null {
+  let url: URL
+  let origin: string
+  try {
+    url = new URL(address)
+    // through URL on both sides, so that "http://host:80" and "http://host" are the same place
+    origin = new URL(originOf(request)).origin
+  } catch {
+    return null
+  }
+  if (url.origin !== origin || !url.pathname.startsWith('/minio/') || url.search || url.hash) return null
+  const name = url.pathname.slice('/minio/'.length)
+  const row = db
+    .prepare<[string, number], UploadRecord>('SELECT name, rider_id, media_type, bytes FROM uploads WHERE name = ? AND rider_id = ?')
+    .get(name, riderId)
+  return row ?? null
+}
+
+interface ReceivedFile {
+  bytes: Buffer
+  declaredType: string
+  bucket: string | undefined
+}
+
+const multipartCodes: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: uploadLimitText,
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_PROTO_VIOLATION: '表单字段名不合法',
+}
+
+/** Reads the one file of the form and its `bucket` field, whichever comes first. */
+async function receive(request: FastifyRequest): Promise<ReceivedFile> {
+  if (!request.isMultipart()) throw refused(`请以 multipart/form-data 上传文件，文件字段为 ${fileField}`)
+  let file: { bytes: Buffer; declaredType: string } | undefined
+  let bucket: string | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'bucket') bucket = String(part.value)
+        continue
+      }
+      if (part.fieldname !== fileField) {
+        part.file.resume()
+        throw refused(`文件字段应为 ${fileField}`)
+      }
+      file = { bytes: await part.toBuffer(), declaredType: part.mimetype.toLowerCase() }
+    }
+  } catch (error) {
+    const code = (error as { code?: unknown }).code
+    const text = typeof code === 'string' ? multipartCodes[code] : undefined
+    throw text ? refused(text) : error
+  }
+  if (!file || file.bytes.length === 0) throw refused(`请选择要上传的文件（字段 ${fileField}）`)
+  return { ...file, bucket }
+}
+
+function bucketFor(requested: string | undefined, fallback: string): string {
+  if (requested === undefined || requested === '') return fallback
+  if (!bucketPattern.test(requested) || reservedBuckets.has(requested)) {
+    throw refused('bucket 只能由小写字母、数字和连字符组成（1–40 个字符），且不能是保留目录')
+  }
+  return requested
+}
+
+const files: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.sandbox
+  const uploadsDir = resolve(uploadsDirOf(db))
+
+  // Registered inside this plugin, so only the upload routes parse multipart bodies.
+  await app.register(multipart, {
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 4, fieldSize: 200, parts: 6, headerPairs: 50 },
+  })
+
+  const insert = db.prepare(
+    'INSERT INTO uploads (name, rider_id, media_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+
+  /** Stores the picture under a fresh random name and returns that name ("bucket/….ext"). */
+  function store(riderId: number, received: ReceivedFile, bucket: string): string {
+    const type = imageTypeOf(received.bytes)
+    if (!type || !acceptableDeclaredType(received.declaredType)) {
+      throw refused('只能上传图片（JPEG、PNG、WebP 或 GIF）')
+    }
+    // Nothing the rider sent takes part in the path except a bucket that passed the pattern.
+    const name = `${bucket}/${randomBytes(16).toString('hex')}.${extensionOf[type]}`
+    const target = resolve(uploadsDir, name)
+    if (!target.startsWith(uploadsDir + sep)) throw refused('存储位置不合法')
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, received.bytes, { flag: 'wx' })
+    insert.run(name, riderId, type, received.bytes.length, now())
+    return name
+  }
+
+  // Both routes need a session: the app sends the token with every upload once signed in.
+  app.post(endpoints.upload.uploadfile, riderScoped, async (request) => {
+    const received = await receive(request)
+    const name = store(riderOf(request).id, received, bucketFor(received.bucket, defaultBucket.uploadfile))
+    return ok(name, '上传成功')
+  })
+
+  app.post(endpoints.upload.uploadfileCos, riderScoped, async (request) => {
+    const received = await receive(request)
+    const name = store(riderOf(request).id, received, bucketFor(received.bucket, defaultBucket.uploadfileCos))
+    return ok(`${originOf(request)}/minio/${name}`, '上传成功')
+  })
+}
+
+export default files

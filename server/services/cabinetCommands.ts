@@ -1,0 +1,178 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/db.ts'
+import { refused } from '../plugins/envelope.ts'
+import { isReady, levelHeld, levelInBin } from './charge.ts'
+import { cabinetServes, findCabinet, modelName, readSwapState, takingRefusal, techFeeDue, type CabinetRow } from './swapState.ts'
+import { dayMs, formatCompactDate } from './time.ts'
+
+export type CommandKind = 'exchange' | 'lease' | 'return' | 'emergency'
+
+export interface CommandResult {
+  /** what the rider is told to do at the cabinet */
+  message: string
+  swapRecordId: number
+}
+
+interface BinRow {
+  id: number
+  door_no: number
+  battery_id: number | null
+}
+
+const countedFeeTypes = ['02', '03']
+
+const door = (doorNo: number) => `${String(doorNo).padStart(2, '0')} 号仓`
+
+/**
+ * Runs a cabinet command for a rider in one transaction: checks every rule again, moves the real
+ * batteries between the bins and the rider, activates a package on its first battery, counts a
+ * use down and writes the swap record. A refusal changes nothing.
+ */
+export function runCommand(db: Db, riderId: number, cabinetNo: string, kind: CommandKind, now: number): CommandResult {
+  return db.transaction(() => {
+    const cabinet = findCabinet(db, cabinetNo)
+    if (!cabinet) throw refused(`换电柜 ${cabinetNo || '（空）'} 不存在`)
+    if (cabinet.communication_status !== '01') throw refused('换电柜离线，暂时无法使用，请换一个换电柜')
+    const state = readSwapState(db, riderId)
+    const moves = binMoves(db, cabinet, now)
+
+    if (kind === 'return') {
+      const battery = state.battery
+      if (!battery) throw refused('您当前未持有电池')
+      if (battery.tenant_id !== null && battery.tenant_id !== cabinet.tenant_id) throw refused('请将电池归还至所属运营商的换电柜')
+      if (!cabinetServes(db, cabinet.id, battery.model_id)) throw refused(`该换电柜不支持 ${modelName(db, battery.model_id)} 电池`)
+      const into = moves.emptyBin()
+      if (!into) throw refused('换电柜仓位已满，暂时无法放入电池，请换一个换电柜')
+      moves.putIn(into, battery.id, levelHeld(battery.charge_level, battery.updated_at, now))
+      const swapRecordId = record(db, { riderId, cabinet, kind, orderId: state.order?.id ?? null, returned: [battery.bat_no, into.door_no], now })
+      return { message: `${door(into.door_no)}已打开，请放入电池并关好仓门`, swapRecordId }
+    }
+
+    const refusal = takingRefusal(state, now)
+    if (refusal) throw refused(refusal)
+    const order = state.order
+    if (!order) throw refused('请先购买套餐')
+    if (order.package_tenant_id !== cabinet.tenant_id) throw refused(`该换电柜属于${cabinet.tenant_name}，不能使用您的套餐`)
+    if (!cabinetServes(db, cabinet.id, order.battery_model_id)) {
+      throw refused(`该换电柜不支持您的电池型号（${modelName(db, order.battery_model_id)}）`)
+    }
+    if (kind === 'exchange' && !state.battery) throw refused('您当前未持有电池，请使用扫码取电')
+    if (kind !== 'exchange' && state.battery) throw refused('您已持有电池，请使用扫码换电')
+    const counted = kind !== 'emergency' && countedFeeTypes.includes(order.fee_type)
+    if (kind !== 'emergency') {
+      if (techFeeDue(db, riderId, cabinet.tenant_id, now)) throw refused('当前您所在运营商需要支付电池增值服务费!')
+      if (counted && (order.remaining_count ?? 0) <= 0) throw refused('您的免费次数已用完，请先按次支付')
+    }
+
+    const from = moves.readyBin(order.battery_model_id)
+    if (!from) throw refused('该换电柜暂无可用的满电电池，请换一个换电柜')
+    let returned: [string, number] | undefined
+    if (kind === 'exchange' && state.battery) {
+      const into = moves.emptyBin()
+      if (!into) throw refused('换电柜仓位已满，暂时无法放入电池，请换一个换电柜')
+      moves.putIn(into, state.battery.id, levelHeld(state.battery.charge_level, state.battery.updated_at, now))
+      returned = [state.battery.bat_no, into.door_no]
+    }
+    const taken = moves.takeOut(from, riderId)
+
+    if (order.status === '01') {
+      // the clock of a bought package starts with its first battery
+      db.prepare("UPDATE package_orders SET status = '05', activated_at = ?, expires_at = ? WHERE id = ?").run(
+        now,
+        now + (order.remaining_days ?? 0) * dayMs,
+        order.id,
+      )
+    }
+    if (counted) db.prepare('UPDATE package_orders SET remaining_count = remaining_count - 1 WHERE id = ?').run(order.id)
+
+    const swapRecordId = record(db, { riderId, cabinet, kind, orderId: order.id, returned, taken: [taken, from.door_no], now })
+    const message =
+      kind === 'exchange' && returned
+        ? `请将旧电池放入 ${door(returned[1])}，关好仓门后从 ${door(from.door_no)}取走新电池`
+        : `${kind === 'emergency' ? '紧急取电：' : ''}请从 ${door(from.door_no)}取走电池`
+    return { message, swapRecordId }
+  })()
+}
+
+/** The bins of one cabinet, with the moves a command makes on them. */
+function binMoves(db: Db, cabinet: CabinetRow, now: number) {
+  const emptyBin = () =>
+    db
+      .prepare<[number], BinRow>(
+        'SELECT id, door_no, battery_id FROM bins WHERE cabinet_id = ? AND in_service = 1 AND battery_id IS NULL ORDER BY door_no LIMIT 1',
+      )
+      .get(cabinet.id)
+
+  const readyBin = (modelId: number) => {
+    const candidates = db
+      .prepare<[number, number], BinRow & { charge_level: number; updated_at: number }>(
+        `SELECT b.id, b.door_no, b.battery_id, t.charge_level, t.updated_at
+         FROM bins b JOIN batteries t ON t.id = b.battery_id
+         WHERE b.cabinet_id = ? AND b.in_service = 1 AND t.model_id = ?
+         ORDER BY b.door_no`,
+      )
+      .all(cabinet.id, modelId)
+    let best: (BinRow & { level: number }) | undefined
+    for (const bin of candidates) {
+      const level = levelInBin(bin.charge_level, bin.updated_at, now)
+      if (isReady(level) && (!best || level > best.level)) best = { ...bin, level }
+    }
+    return best
+  }
+
+  const putIn = (bin: BinRow, batteryId: number, level: number) => {
+    db.prepare(
+      'UPDATE batteries SET rider_id = NULL, charge_level = ?, longitude = ?, latitude = ?, updated_at = ? WHERE id = ?',
+    ).run(level, cabinet.longitude, cabinet.latitude, now, batteryId)
+    db.prepare('UPDATE bins SET battery_id = ? WHERE id = ?').run(batteryId, bin.id)
+  }
+
+  const takeOut = (bin: BinRow & { level: number }, riderId: number): string => {
+    db.prepare('UPDATE bins SET battery_id = NULL WHERE id = ?').run(bin.id)
+    db.prepare('UPDATE batteries SET rider_id = ?, charge_level = ?, updated_at = ? WHERE id = ?').run(
+      riderId,
+      bin.level,
+      now,
+      bin.battery_id,
+    )
+    return db.prepare<[number | null], { bat_no: string }>('SELECT bat_no FROM batteries WHERE id = ?').get(bin.battery_id)?.bat_no ?? ''
+  }
+
+  return { emptyBin, readyBin, putIn, takeOut }
+}
+
+function record(
+  db: Db,
+  entry: {
+    riderId: number
+    cabinet: CabinetRow
+    kind: CommandKind
+    orderId: number | null
+    returned?: [string, number]
+    taken?: [string, number]
+    now: number
+  },
+): number {
+  const recordNo = `HD${formatCompactDate(entry.now)}${String(randomInt(0, 1e9)).padStart(9, '0')}`
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO swap_records (record_no, rider_id, cabinet_id, kind, package_order_id, return_bat_no, return_door_no,
+           take_bat_no, take_door_no, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        recordNo,
+        entry.riderId,
+        entry.cabinet.id,
+        entry.kind,
+        entry.orderId,
+        entry.returned?.[0] ?? null,
+        entry.returned?.[1] ?? null,
+        entry.taken?.[0] ?? null,
+        entry.taken?.[1] ?? null,
+        entry.now,
+      ).lastInsertRowid,
+  )
+}
+
