@@ -128,13 +128,14 @@ test('filtering by battery model searches with that model and shows only what it
   await expect(page.getByText('已筛选')).toBeVisible()
   const names = await markers(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
   expect(filtered.map((c) => c.cabinetName)).toEqual(expect.arrayContaining(names))
-  expect(modelName).not.toBe('')
+  expect(modelName).toMatch(/V/)
 
-  // "全部" lifts the filter and searches again without the chosen model
+  // "全部" lifts the filter: the search goes back to the rider's own model
+  const { batteryModelId } = (await stored(page, 'riderInfo')) as { batteryModelId?: number | null }
   await page.getByRole('button', { name: '筛选电池型号' }).click()
   const again = page.waitForResponse(cabinetSearch)
   await sheet.getByRole('button', { name: '全部' }).click()
-  expect(new URL((await again).url()).searchParams.get('modelId')).not.toBe(sent.get('modelId'))
+  expect(new URL((await again).url()).searchParams.get('modelId')).toBe(batteryModelId == null ? null : String(batteryModelId))
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('已筛选')).toHaveCount(0)
 })

@@ -103,9 +103,10 @@ test('a time-and-count rider without free uses pays per use on the cashier page'
 
   // The payment is recorded and its use spent at the cabinet: the rider now holds another battery.
   await expect.poll(() => batteryOf(request, rider.token)).not.toBe(rider.batNo)
-  // The details screen was never opened on the way.
-  await page.goBack()
-  expect(await screenPath(page)).toBe(mapPath)
+  // Back from the cashier page lands on the map: the details screen was never opened on the way.
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => screenPath(page)).toBe(mapPath)
+  await expect(scanButton(page)).toBeVisible()
 })
 
 test('a time-and-count rider with free uses left goes to the details screen', async ({ page, request }) => {

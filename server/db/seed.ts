@@ -165,20 +165,17 @@ export function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: s
 }
 
 function seedContent(db: Db, now: number): void {
-  db.prepare(
+  // Android has a newer edition to offer; other systems (and the web build, which asks as one)
+  // have the installed version published, so a manual check answers "already the newest".
+  insertAll(
+    db,
     `INSERT INTO upgrade_editions (platform, edition_name, edition_url, edition_force, package_type, edition_silence,
        edition_issue, remark, published_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    '01',
-    '1.3.10',
-    '/minio/release/lanyi-rider-1.3.10.html',
-    0,
-    0,
-    0,
-    0,
-    '1. 换电柜地图加载更快\n2. 新增电池电量提醒\n3. 修复部分机型扫码闪退的问题',
-    now,
+    [
+      ['01', '1.3.10', '/minio/release/lanyi-rider-1.3.10.html', 0, 0, 0, 0, '1. 换电柜地图加载更快\n2. 新增电池电量提醒\n3. 修复部分机型扫码闪退的问题', now],
+      ['02', '1.3.6', '/minio/release/lanyi-rider-1.3.10.html', 0, 0, 0, 0, '当前版本', now],
+    ],
   )
   insertAll(db, 'INSERT INTO activities (id, tenant_id, title, activity_type, created_at) VALUES (?, ?, ?, ?, ?)', [
     [1, 100095, '新骑手换电券免费领', '01', now],

@@ -27,7 +27,9 @@ describe('the update check', () => {
     })
   })
 
-  it('answers 200 without data where nothing is published', async () => {
+  it('answers the installed version for other systems, and 200 without data once withdrawn', async () => {
+    expect((await check('02')).data).toMatchObject({ editionName: '1.3.6', editionIssue: 0 })
+    await publish({ platform: '02', edition: null })
     const reply = await check('02')
     expect(reply.code).toBe(200)
     expect(reply).not.toHaveProperty('data')

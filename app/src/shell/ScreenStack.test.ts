@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises as flushVue, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { freshApp } from '@/testing/setup'
@@ -74,7 +74,7 @@ describe('screen stack', () => {
     await flushPromises()
     expect(wrapper.find('nav[aria-label="主导航"]').exists()).toBe(true)
     switchTab('/pages/mine/index')
-    await flushPromises()
+    await vi.waitFor(() => expect(events).toContain('mine load {}'))
     switchTab('/pages/map/index')
     await flushPromises()
     expect(events.filter((e) => e.includes('load'))).toEqual(['map load {}', 'mine load {}'])

@@ -1,0 +1,95 @@
+// The page the map benchmark drives: the offline map view, fed search results built like the
+// sandbox's replies and applied with the screen's own code.
+import type { CabinetRecord } from '@contract/records'
+import { createLeafletView } from '@/platform/map/leaflet'
+import type { MapView } from '@/platform/map/mapView'
+import { applySearchResult } from '@/screens/swap/mapSearch'
+
+const centre = { longitude: 120.1551, latitude: 30.2741 }
+const imageBase = '/minio/appimage/'
+const zoom = 16
+
+/** A deterministic city of `count` cabinets, all within the area the marker canvas draws. */
+function searchResult(count: number, seed: number): CabinetRecord[] {
+  let state = seed * 2654435761
+  const random = () => {
+    state = (Math.imul(state, 1103515245) + 12345) | 0
+    return ((state >>> 8) & 0xffffff) / 0x1000000
+  }
+  return Array.from({ length: count }, (_, i) => ({
+    cabinetId: i + 1,
+    cabinetNo: `HZ${String(i + 1).padStart(5, '0')}`,
+    cabinetName: `澜翼·第${i + 1}号换电柜`,
+    cabinetAddress: '杭州市西湖区',
+    lat: (centre.latitude + (random() - 0.5) * 0.028).toFixed(6),
+    lng: (centre.longitude + (random() - 0.5) * 0.015).toFixed(6),
+    communicationStatus: random() < 0.1 ? '02' : '01',
+    count: Math.floor(random() * 31),
+    distance: Math.round(random() * 3000),
+    batCounts: [{ modelName: '48V20Ah', count: 3, chargeCount: 1 }],
+  }))
+}
+
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+let view: MapView
+
+async function warmIcons(): Promise<void> {
+  const names = [...Array.from({ length: 31 }, (_, i) => `cab${i}.png`), 'offline.png']
+  await Promise.all(
+    names.map(
+      (name) =>
+        new Promise<void>((resolve) => {
+          const image = new Image()
+          image.onload = image.onerror = () => resolve()
+          image.src = imageBase + name
+        }),
+    ),
+  )
+}
+
+declare global {
+  interface Window {
+    bench: {
+      ready: Promise<void>
+      /** applies a search result of `count` cabinets; script time and time to the painted frame */
+      apply(count: number, seed: number): Promise<{ scriptMs: number; paintedMs: number }>
+      startFrames(): void
+      stopFrames(): number[]
+    }
+  }
+}
+
+let frames: number[] = []
+let recording = false
+function record(time: number) {
+  if (!recording) return
+  frames.push(time)
+  requestAnimationFrame(record)
+}
+
+window.bench = {
+  ready: (async () => {
+    view = await createLeafletView(document.getElementById('map')!, { centre, zoom })
+    await warmIcons()
+    view.setMarkers(applySearchResult(searchResult(400, 99), imageBase).markers)
+    await afterNextPaint()
+  })(),
+  async apply(count, seed) {
+    const records = searchResult(count, seed)
+    const start = performance.now()
+    view.setMarkers(applySearchResult(records, imageBase).markers)
+    const scriptMs = performance.now() - start
+    await afterNextPaint()
+    return { scriptMs, paintedMs: performance.now() - start }
+  },
+  startFrames() {
+    frames = []
+    recording = true
+    requestAnimationFrame(record)
+  },
+  stopFrames() {
+    recording = false
+    return frames.slice(1).map((time, i) => time - frames[i])
+  },
+}
