@@ -78,10 +78,14 @@ async function main() {
     await page.goto(site.url)
     await page.evaluate(() => window.bench.ready)
 
-    const applied: Record<number, { script: number[]; painted: number[] }> = { 50: { script: [], painted: [] }, 2000: { script: [], painted: [] } }
+    const applied: Record<number, { convert: number[]; script: number[]; painted: number[] }> = {
+      50: { convert: [], script: [], painted: [] },
+      2000: { convert: [], script: [], painted: [] },
+    }
     for (let i = 0; i < runs; i++) {
       for (const count of [50, 2000]) {
-        const { scriptMs, paintedMs } = await page.evaluate(([n, seed]) => window.bench.apply(n, seed), [count, i + 1])
+        const { convertMs, scriptMs, paintedMs } = await page.evaluate(([n, seed]) => window.bench.apply(n, seed), [count, i + 1])
+        applied[count].convert.push(convertMs)
         applied[count].script.push(scriptMs)
         applied[count].painted.push(paintedMs)
       }
@@ -97,6 +101,9 @@ async function main() {
     const p50 = median(applied[50].painted)
     const p2000 = median(applied[2000].painted)
     console.log(`\nmap (4× CPU slowdown, 390×844 @2x, median of ${runs})`)
+    const c50 = median(applied[50].convert)
+    const c2000 = median(applied[2000].convert)
+    console.log(`  list and markers from the reply:    50 → ${c50.toFixed(1)} ms   2,000 → ${c2000.toFixed(1)} ms`)
     console.log(`  apply search result, script:        50 → ${s50.toFixed(1)} ms   2,000 → ${s2000.toFixed(1)} ms   ratio ${(s2000 / s50).toFixed(2)}`)
     console.log(`  apply search result, to the painted frame: 50 → ${p50.toFixed(1)} ms   2,000 → ${p2000.toFixed(1)} ms   ratio ${(p2000 / p50).toFixed(2)} (target < 4)`)
     for (const count of [50, 2000]) {

@@ -250,8 +250,8 @@ function generatedCabinets(stores: readonly StorePoint[]): CabinetSeed[] {
 }
 
 /**
- * Writes cabinets with their models, bins and batteries. Battery numbers continue from the
- * highest one this writer has given out, so callers may write in several batches.
+ * Writes cabinets with their models, bins and batteries, numbering the batteries on from those
+ * already in the database.
  */
 export function cabinetWriter(db: Db, now: number) {
   const insertCabinet = db.prepare(
@@ -264,7 +264,11 @@ export function cabinetWriter(db: Db, now: number) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const insertBin = db.prepare('INSERT INTO bins (cabinet_id, door_no, in_service, battery_id) VALUES (?, ?, ?, ?)')
-  let batterySequence = 0
+  // numbers go on from the highest cabinet battery already written, by this writer or an earlier one
+  let batterySequence =
+    db
+      .prepare<[], { last: number | null }>("SELECT MAX(CAST(substr(bat_no, 6) AS INTEGER)) AS last FROM batteries WHERE bat_no GLOB 'BT[0-9][0-9]C*'")
+      .get()?.last ?? 0
 
   return (cabinet: CabinetSeed): number => {
     const cabinetId = Number(

@@ -53,7 +53,7 @@ declare global {
     bench: {
       ready: Promise<void>
       /** applies a search result of `count` cabinets; script time and time to the painted frame */
-      apply(count: number, seed: number): Promise<{ scriptMs: number; paintedMs: number }>
+      apply(count: number, seed: number): Promise<{ convertMs: number; scriptMs: number; paintedMs: number }>
       startFrames(): void
       stopFrames(): number[]
     }
@@ -78,10 +78,12 @@ window.bench = {
   async apply(count, seed) {
     const records = searchResult(count, seed)
     const start = performance.now()
-    view.setMarkers(applySearchResult(records, imageBase).markers)
+    const { markers } = applySearchResult(records, imageBase)
+    const convertMs = performance.now() - start
+    view.setMarkers(markers)
     const scriptMs = performance.now() - start
     await afterNextPaint()
-    return { scriptMs, paintedMs: performance.now() - start }
+    return { convertMs, scriptMs, paintedMs: performance.now() - start }
   },
   startFrames() {
     frames = []
