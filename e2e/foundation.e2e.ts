@@ -2,7 +2,6 @@ import { expect, test } from '@playwright/test'
 import { shortSessionPort } from '../playwright.config'
 import { createRider, expectNoOverlay, latestSmsCode, openSignedIn, sandbox, screenPath, stored, tokenFor } from './support'
 
-const notYetAvailable = '暂未开发，敬请期待'
 
 test('without a token the sign-in screen is the only screen', async ({ page }) => {
   await page.goto(sandbox())
@@ -25,7 +24,7 @@ test('signing in by SMS code stores the session and opens the map as the new roo
   await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
 
-  await expect(page.getByText(notYetAvailable)).toBeVisible()
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '地图' })).toHaveAttribute('aria-current', 'page')
   expect(await screenPath(page)).toBe('/pages/map/index')
   expect(typeof (await stored(page, 'token'))).toBe('string')
   expect(await stored(page, 'riderInfo')).toMatchObject({ phone: rider.phone, verifyStatus: '01' })
@@ -44,7 +43,8 @@ test('signing in by password, after confirming the agreement dialog', async ({ p
   await page.getByRole('button', { name: '确认并同意' }).click()
   await expect(page.getByRole('checkbox', { name: '同意用户协议与隐私政策' })).toHaveAttribute('aria-checked', 'true')
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByText(notYetAvailable)).toBeVisible()
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+  expect(await screenPath(page)).toBe('/pages/map/index')
   expect(await stored(page, 'riderInfo')).toMatchObject({ phone: rider.phone, batNo: rider.batNo })
 })
 

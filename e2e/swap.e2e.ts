@@ -6,14 +6,14 @@ import { sandboxPort } from '../playwright.config'
 import { cityCabinets } from '../server/db/seedCity'
 import { chromiumArgs, findChromium } from './chromium'
 import { fakeCameraArgs, writeQrClip } from './fakeCamera'
-import { createRider, gateway, openSignedIn, sandbox, screenPath, type DemoState, type TestRider } from './support'
+import { createRider, gateway, openSignedIn, sandbox, screenPath, tokenFor, type DemoState, type TestRider } from './support'
 
 // Every journey here scans the same well-stocked cabinet near the city centre, printed in its
 // paired form so the QR rule is met for real. Each worker's Chromium plays its own copy of the
 // clip, written before that browser starts.
 const cabinetNo = cityCabinets.stocked
 const clip = join(tmpdir(), 'lanyi-e2e-camera', `swap-${sandboxPort}-${process.env.TEST_WORKER_INDEX ?? 'main'}.y4m`)
-writeQrClip(clip, `cabinetNo=${cabinetNo}&boardNo=`)
+writeQrClip(clip, `cabinetNo=${cabinetNo}&boardNo=null`)
 
 // The rider stands by that cabinet. The city is laid out in GCJ-02; a browser reports WGS-84.
 const [longitude, latitude] = gcoord.transform([120.1553, 30.2742], gcoord.GCJ02, gcoord.WGS84) as [number, number]
@@ -39,14 +39,11 @@ async function onTheMap(page: Page, request: APIRequestContext, like: DemoState)
 }
 
 async function onTheMapAs(page: Page, request: APIRequestContext, rider: TestRider): Promise<Session> {
-  const reply = await request.post(`${gateway()}/base-user-info/login`, {
-    data: { phone: rider.phone, password: rider.password, code: '', type: 1 },
-  })
-  const { data } = (await reply.json()) as { data: { token: string } }
+  const token = await tokenFor(request, rider)
   await page.addInitScript(() => localStorage.setItem('isGetLocation', 'true'))
-  await openSignedIn(page, data.token, mapPath)
+  await openSignedIn(page, token, mapPath)
   await expect(scanButton(page)).toBeVisible()
-  return { token: data.token, phone: rider.phone, batNo: rider.batNo }
+  return { token, phone: rider.phone, batNo: rider.batNo }
 }
 
 async function backend<T>(request: APIRequestContext, token: string, path: string, params = {}) {
@@ -157,4 +154,15 @@ test('a cabinet of another operator is refused with the backend reason', async (
   await scanButton(page).click()
   await expect(page.getByText(`${check.message}！`, { exact: true })).toBeVisible()
   expect(await screenPath(page)).toBe(mapPath)
+})
+
+test('a rider without package scans a cabinet from the banner to choose whose packages to buy', async ({ page, request }) => {
+  await onTheMap(page, request, 'verified')
+  await page.getByText('您还未购买套餐').click()
+  await expect(page.getByText('需要获取您的相机权限，为了提供更好的服务')).toBeVisible()
+  await page.getByRole('button', { name: '同意' }).click()
+
+  await expect.poll(() => screenPath(page)).toBe('/pagesA/setMeal/list')
+  expect(await page.evaluate(() => location.hash)).toContain(`cabinetNo=${cabinetNo}`)
+  expect(await page.evaluate(() => localStorage.getItem('isxiangji'))).toBe('true')
 })

@@ -18,7 +18,7 @@ const list = async (query: string) => (await sandbox.call<CabinetRecord[]>({ url
 describe('the cabinet list', () => {
   it('lists the nearest cabinets first, with their distance in whole metres', async () => {
     const cabinets = await list(`location=${centre}`)
-    expect(cabinets).toHaveLength(50)
+    expect(cabinets).toHaveLength(30)
     expect(cabinets[0].cabinetNo).toBe(cityCabinets.stocked)
     const distances = cabinets.map((cabinet) => cabinet.distance as number)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
@@ -64,13 +64,12 @@ describe('the cabinet list', () => {
     for (const column of ['fine_cell', 'coarse_cell']) {
       const plan = db
         .prepare<[], { detail: string }>(
-          `EXPLAIN QUERY PLAN SELECT c.id FROM cabinets c
-           WHERE c.${column} IN (SELECT value FROM json_each('[1,2]')) AND c.latitude BETWEEN 30 AND 31 AND c.longitude BETWEEN 120 AND 121`,
+          `EXPLAIN QUERY PLAN SELECT c.id, c.longitude, c.latitude FROM cabinets c
+           WHERE c.${column} BETWEEN 1 AND 2 AND c.longitude BETWEEN 120 AND 121 AND c.latitude BETWEEN 30 AND 31`,
         )
         .all()
         .map((row) => row.detail)
-      expect(plan.some((detail) => detail.includes(`USING INDEX cabinets_by_${column} (${column}=?)`))).toBe(true)
-      expect(plan.some((detail) => /^SCAN c\b/.test(detail))).toBe(false)
+      expect(plan).toEqual([`SEARCH c USING COVERING INDEX cabinets_by_${column} (${column}>? AND ${column}<?)`])
     }
   })
 })

@@ -9,8 +9,8 @@ import { isReady, levelInBin } from '../services/charge.ts'
 import { parseLocation, type GeoPoint } from '../services/geo.ts'
 import { cabinetServes, findCabinet, modelName, readSwapState } from '../services/swapState.ts'
 
-/** the map shows this many cabinets around the point it searches */
-export const cabinetListLimit = 50
+/** the map shows this many cabinets around the point it searches: a few kilometres across in the city */
+export const cabinetListLimit = 30
 
 const Location = Type.String({ maxLength: 60 })
 const ModelId = Type.Optional(Type.String({ pattern: '^\\d*$', maxLength: 10 }))

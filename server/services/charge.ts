@@ -31,8 +31,12 @@ export function isReady(level: number): boolean {
 }
 
 /**
- * The level of a bin battery in SQL, for aggregate queries; `t` is the batteries row and the
- * query binds `@now` and `@chargeMs` (= `charge.msPerPercentCharging`). Both operands are whole
- * numbers, so the division floors exactly as `levelInBin` does.
+ * A cabinet's `stock` (kept by the triggers of migration 002, which repeat the ready level and
+ * the charging time above): one [model id, ready at] pair per battery in a bin in service.
+ * "Ready at" is when `levelInBin` reaches the ready level, 0 when it is there already.
  */
-export const binLevelSql = 'MIN(100, t.charge_level + MAX(0, @now - t.updated_at) / @chargeMs)'
+export type Stock = [modelId: number, readyAt: number][]
+
+export function readyNow(readyAt: number, now: number): boolean {
+  return readyAt <= now
+}

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { boxAround, cellsCovering, distanceMetres, parseLocation } from './geo.ts'
+import { boxAround, cellRanges, distanceMetres, parseLocation } from './geo.ts'
 import { paths } from '../paths.ts'
 import { migrate, readMigrations } from '../db/migrate.ts'
 
@@ -26,6 +26,8 @@ it('measures a kilometre of latitude as about 1,000 metres', () => {
   expect(distanceMetres({ longitude: 120, latitude: 30 }, { longitude: 120, latitude: 30 + 1 / 111.195 })).toBeCloseTo(1000, 0)
 })
 
+const covers = (ranges: [number, number][], cell: number) => ranges.some(([from, to]) => from <= cell && cell <= to)
+
 describe('the grid cells', () => {
   const db = new Database(':memory:')
   migrate(db, readMigrations(paths.migrations))
@@ -40,8 +42,9 @@ describe('the grid cells', () => {
         insert.run(longitude, latitude)
         const point = { longitude, latitude }
         const box = { minLat: latitude, maxLat: latitude, minLng: longitude, maxLng: longitude }
-        expect(cells.get()).toEqual({ fine_cell: cellsCovering(box, 100)[0], coarse_cell: cellsCovering(box, 10)[0] })
-        expect(cellsCovering(boxAround(point, 1500), 100)).toContain(cells.get()?.fine_cell)
+        expect(cellRanges(box, 100)).toEqual([[cells.get()?.fine_cell, cells.get()?.fine_cell]])
+        expect(cellRanges(box, 10)).toEqual([[cells.get()?.coarse_cell, cells.get()?.coarse_cell]])
+        expect(covers(cellRanges(boxAround(point, 1500), 100), cells.get()?.fine_cell ?? NaN)).toBe(true)
       }),
     )
   })
@@ -61,8 +64,8 @@ describe('the grid cells', () => {
             latitude: latitude + Math.sin(angle) * degrees,
           }
           fc.pre(distanceMetres(centre, point) <= 3000)
-          const own = cellsCovering({ minLat: point.latitude, maxLat: point.latitude, minLng: point.longitude, maxLng: point.longitude }, 100)[0]
-          expect(cellsCovering(boxAround(centre, 3000), 100)).toContain(own)
+          const [[own]] = cellRanges({ minLat: point.latitude, maxLat: point.latitude, minLng: point.longitude, maxLng: point.longitude }, 100)
+          expect(covers(cellRanges(boxAround(centre, 3000), 100), own)).toBe(true)
         },
       ),
     )

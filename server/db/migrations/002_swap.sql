@@ -15,19 +15,36 @@ CREATE TABLE cabinets (
   latitude              REAL    NOT NULL,
   communication_status  TEXT    NOT NULL DEFAULT '01',    -- '01' online, '02' offline
   pictures              TEXT,                             -- comma-separated names below the cabinet-photo address
+  -- What the bins hold, kept by the triggers below so that a search reads one row per cabinet:
+  -- a JSON list of [model id, ready at] for every battery in a bin in service, "ready at" being
+  -- the moment its charge reaches the ready level (0: already there). See services/charge.ts.
+  stock                 TEXT    NOT NULL DEFAULT '[]',
   created_at            INTEGER NOT NULL,
-  -- Grid cells of the position for "nearest first": a search reads the cells around the point,
-  -- never the whole table. Fine cells are 0.01° (about 1 km), coarse cells 0.1° for wide searches;
-  -- the offsets keep the keys unique over the whole globe.
-  fine_cell             INTEGER GENERATED ALWAYS AS
-                          ((CAST(floor(latitude * 100) AS INTEGER) + 9000) * 100000 + CAST(floor(longitude * 100) AS INTEGER) + 18000) VIRTUAL,
-  coarse_cell           INTEGER GENERATED ALWAYS AS
-                          ((CAST(floor(latitude * 10) AS INTEGER) + 900) * 10000 + CAST(floor(longitude * 10) AS INTEGER) + 1800) VIRTUAL
+  -- Grid cells of the position for "nearest first", set by the triggers below: a search reads
+  -- the cells around the point, never the whole table. Fine cells are 0.01° (about 1 km), coarse
+  -- cells 0.1° for wide searches; the offsets keep the keys unique over the whole globe. (Plain
+  -- columns rather than generated ones: SQLite reads an index alone only on plain columns.)
+  fine_cell             INTEGER,
+  coarse_cell           INTEGER
 );
 CREATE INDEX cabinets_by_tenant ON cabinets(tenant_id);
 CREATE INDEX cabinets_by_store ON cabinets(store_id);
-CREATE INDEX cabinets_by_fine_cell ON cabinets(fine_cell);
-CREATE INDEX cabinets_by_coarse_cell ON cabinets(coarse_cell);
+-- the position columns ride along so that reading the cells around a point needs no table row
+CREATE INDEX cabinets_by_fine_cell ON cabinets(fine_cell, longitude, latitude);
+CREATE INDEX cabinets_by_coarse_cell ON cabinets(coarse_cell, longitude, latitude);
+
+CREATE TRIGGER cabinets_cells_insert AFTER INSERT ON cabinets BEGIN
+  UPDATE cabinets SET
+    fine_cell = (CAST(floor(NEW.latitude * 100) AS INTEGER) + 9000) * 100000 + CAST(floor(NEW.longitude * 100) AS INTEGER) + 18000,
+    coarse_cell = (CAST(floor(NEW.latitude * 10) AS INTEGER) + 900) * 10000 + CAST(floor(NEW.longitude * 10) AS INTEGER) + 1800
+  WHERE id = NEW.id;
+END;
+CREATE TRIGGER cabinets_cells_update AFTER UPDATE OF longitude, latitude ON cabinets BEGIN
+  UPDATE cabinets SET
+    fine_cell = (CAST(floor(NEW.latitude * 100) AS INTEGER) + 9000) * 100000 + CAST(floor(NEW.longitude * 100) AS INTEGER) + 18000,
+    coarse_cell = (CAST(floor(NEW.latitude * 10) AS INTEGER) + 900) * 10000 + CAST(floor(NEW.longitude * 10) AS INTEGER) + 1800
+  WHERE id = NEW.id;
+END;
 
 -- The battery models a cabinet serves (its bins take and charge only those).
 CREATE TABLE cabinet_models (
@@ -47,8 +64,29 @@ CREATE TABLE bins (
   UNIQUE (cabinet_id, door_no)
 );
 
--- A battery's charge_level is the level at updated_at, the moment it last moved: in a bin it
--- charges from there, in a rider's hands it drains (the rules live in services/charge.ts).
+-- Keeping cabinets.stock in step with the bins and the batteries in them. The ready level (90)
+-- and the charging time per percent (180000 ms) are those of services/charge.ts.
+CREATE TRIGGER bins_stock_insert AFTER INSERT ON bins BEGIN
+  UPDATE cabinets SET stock = (SELECT json_group_array(json_array(t.model_id,
+      CASE WHEN t.charge_level >= 90 THEN 0 ELSE t.updated_at + (90 - t.charge_level) * 180000 END))
+    FROM bins b JOIN batteries t ON t.id = b.battery_id WHERE b.cabinet_id = NEW.cabinet_id AND b.in_service = 1) WHERE id = NEW.cabinet_id;
+END;
+CREATE TRIGGER bins_stock_update AFTER UPDATE OF battery_id, in_service, cabinet_id ON bins BEGIN
+  UPDATE cabinets SET stock = (SELECT json_group_array(json_array(t.model_id,
+      CASE WHEN t.charge_level >= 90 THEN 0 ELSE t.updated_at + (90 - t.charge_level) * 180000 END))
+    FROM bins b JOIN batteries t ON t.id = b.battery_id WHERE b.cabinet_id = cabinets.id AND b.in_service = 1) WHERE id IN (OLD.cabinet_id, NEW.cabinet_id);
+END;
+CREATE TRIGGER bins_stock_delete AFTER DELETE ON bins BEGIN
+  UPDATE cabinets SET stock = (SELECT json_group_array(json_array(t.model_id,
+      CASE WHEN t.charge_level >= 90 THEN 0 ELSE t.updated_at + (90 - t.charge_level) * 180000 END))
+    FROM bins b JOIN batteries t ON t.id = b.battery_id WHERE b.cabinet_id = OLD.cabinet_id AND b.in_service = 1) WHERE id = OLD.cabinet_id;
+END;
+CREATE TRIGGER batteries_stock_update AFTER UPDATE OF charge_level, updated_at, model_id ON batteries
+WHEN EXISTS (SELECT 1 FROM bins WHERE battery_id = NEW.id) BEGIN
+  UPDATE cabinets SET stock = (SELECT json_group_array(json_array(t.model_id,
+      CASE WHEN t.charge_level >= 90 THEN 0 ELSE t.updated_at + (90 - t.charge_level) * 180000 END))
+    FROM bins b JOIN batteries t ON t.id = b.battery_id WHERE b.cabinet_id = cabinets.id AND b.in_service = 1) WHERE id = (SELECT cabinet_id FROM bins WHERE battery_id = NEW.id);
+END;
 
 -- Everything a rider did at a cabinet. kind: 'exchange' swap, 'lease' first battery,
 -- 'return' battery given back, 'emergency' emergency lease.

@@ -12,7 +12,7 @@ import type { MapMarker } from './mapView'
  * named after the marker, placed over its picture.
  */
 
-const padding = 0.5
+const padding = 0.3
 /** how many markers in view get an accessible button (the nearest to the centre) */
 const buttonLimit = 60
 /** the smallest tap target a button gets */
@@ -42,6 +42,8 @@ export class CanvasMarkerLayer extends L.Layer {
   private drawnCentre: L.LatLng | null = null
   private drawnZoom = 0
   private readonly icons = new Map<string, HTMLImageElement>()
+  /** each picture pre-scaled to the device pixels it is drawn at, so a draw is a plain copy */
+  private readonly sprites = new Map<string, HTMLCanvasElement>()
   private redrawQueued = false
 
   constructor(
@@ -170,6 +172,20 @@ export class CanvasMarkerLayer extends L.Layer {
     return image
   }
 
+  private sprite(url: string, width: number, height: number, ratio: number): HTMLCanvasElement | null {
+    const key = `${url}|${width}|${height}|${ratio}`
+    const cached = this.sprites.get(key)
+    if (cached) return cached
+    const image = this.icon(url)
+    if (!image.complete || image.naturalWidth === 0) return null
+    const sprite = document.createElement('canvas')
+    sprite.width = Math.round(width * ratio)
+    sprite.height = Math.round(height * ratio)
+    sprite.getContext('2d')?.drawImage(image, 0, 0, sprite.width, sprite.height)
+    this.sprites.set(key, sprite)
+    return sprite
+  }
+
   private queueRedraw(): void {
     if (this.redrawQueued) return
     this.redrawQueued = true
@@ -202,8 +218,8 @@ export class CanvasMarkerLayer extends L.Layer {
     }
     const ctx = canvas.getContext('2d')
     if (!ctx) return
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-    ctx.clearRect(0, 0, extent.x, extent.y)
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.clearRect(0, 0, width, height)
 
     this.project(this.drawnZoom)
     const origin = map.getPixelOrigin()
@@ -214,8 +230,9 @@ export class CanvasMarkerLayer extends L.Layer {
       const x = this.projected.x[i] - offsetX - m.width / 2
       const y = this.projected.y[i] - offsetY - m.height
       if (x > extent.x || y > extent.y || x + m.width < 0 || y + m.height < 0) continue
-      const image = this.icon(m.icon)
-      if (image.complete && image.naturalWidth > 0) ctx.drawImage(image, x, y, m.width, m.height)
+      const sprite = this.sprite(m.icon, m.width, m.height, ratio)
+      // Whole device pixels: an unscaled copy, no resampling.
+      if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio))
     }
     this.placeButtons(map)
   }

@@ -11,6 +11,8 @@ import * as L from 'leaflet'
 const worldZoom = 18
 const street = { spacing: 220, jitter: 60, width: 12 }
 const avenue = { every: 5, width: 28 }
+/** the avenues that stay when the map is zoomed out far */
+const arterialEvery = 20
 const river = { amplitude: 620, period: 2600, width: 190 }
 
 const colours = {
@@ -42,6 +44,7 @@ const streetAt = (i: number, seed: number): number =>
   i === 0 ? 0 : i * street.spacing + (i % avenue.every === 0 ? 0 : (hash(i, 0, seed) - 0.5) * street.jitter)
 
 const isAvenue = (i: number): boolean => i % avenue.every === 0
+const isArterial = (i: number): boolean => i % arterialEvery === 0
 
 /** Street indices whose lines may touch the world range [from, to). */
 function streetsIn(from: number, to: number): number[] {
@@ -71,14 +74,14 @@ function drawTile(ctx: CanvasRenderingContext2D, coords: L.Coords, size: number,
   const toY = (wy: number) => (wy - wy0) / scale
   const zoom = coords.z
 
-  ctx.fillStyle = zoom >= 15 ? colours.block : colours.ground
+  ctx.fillStyle = zoom >= 16 ? colours.block : colours.ground
   ctx.fillRect(0, 0, size, size)
 
   const xs = streetsIn(wx0, wx0 + span)
   const ys = streetsIn(wy0, wy0 + span)
 
   // Blocks: parks, and at close range the buildings in the others.
-  if (zoom >= 14) {
+  if (zoom >= 15) {
     for (let a = 0; a < xs.length - 1; a++) {
       for (let b = 0; b < ys.length - 1; b++) {
         const i = xs[a]
@@ -99,18 +102,18 @@ function drawTile(ctx: CanvasRenderingContext2D, coords: L.Coords, size: number,
     }
   }
 
-  // Streets under the river, avenues over it (they cross on bridges).
-  if (zoom >= 15) {
+  // Streets under the river, avenues over it (they cross on bridges). Zoomed out, only the
+  // avenues and then only the arterials remain, so the map never turns into graph paper.
+  if (zoom >= 16) {
     const width = Math.max(street.width / scale, 1)
     for (const i of xs) if (!isAvenue(i)) drawLine(ctx, toX(streetAt(i, 1)), 'v', width, size, colours.street, colours.streetEdge)
     for (const j of ys) if (!isAvenue(j)) drawLine(ctx, toY(streetAt(j, 2)), 'h', width, size, colours.street, colours.streetEdge)
   }
   drawRiver(ctx, origin, wx0, size, scale, toY)
-  if (zoom >= 12) {
-    const width = Math.max(avenue.width / scale, 1.5)
-    for (const i of xs) if (isAvenue(i)) drawLine(ctx, toX(streetAt(i, 1)), 'v', width, size, colours.avenue, colours.avenueEdge)
-    for (const j of ys) if (isAvenue(j)) drawLine(ctx, toY(streetAt(j, 2)), 'h', width, size, colours.avenue, colours.avenueEdge)
-  }
+  const kept = zoom >= 14 ? isAvenue : isArterial
+  const width = Math.max(avenue.width / scale, zoom >= 14 ? 2 : 2.5)
+  for (const i of xs) if (kept(i)) drawLine(ctx, toX(streetAt(i, 1)), 'v', width, size, colours.avenue, colours.avenueEdge)
+  for (const j of ys) if (kept(j)) drawLine(ctx, toY(streetAt(j, 2)), 'h', width, size, colours.avenue, colours.avenueEdge)
 }
 
 function drawLine(

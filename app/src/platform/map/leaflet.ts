@@ -15,6 +15,7 @@ const toLatLng = (point: GeoPoint): L.LatLng => L.latLng(point.latitude, point.l
  * to be offset against.
  */
 export async function createLeafletView(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
+  // Until the first fix there is no better place to open than the city the network started in.
   const centre = options.centre ?? sandboxCityCentre
   const map = L.map(element, {
     zoomControl: false,
@@ -77,7 +78,9 @@ export async function createLeafletView(element: HTMLElement, options: MapViewOp
         return null
       }
     },
-    moveTo: (point) => ownMove(() => map.setView(toLatLng(point), map.getZoom(), { animate: true })),
+    // Leaflet glides to a point within the view and jumps to one farther away, so re-centring
+    // on a fix far from where the map opened never sweeps across a whole city of tiles.
+    moveTo: (point) => ownMove(() => map.setView(toLatLng(point), map.getZoom())),
     setZoom: (zoom) => ownMove(() => map.setZoom(zoom)),
     zoom: () => map.getZoom(),
     showOwnPosition(point) {

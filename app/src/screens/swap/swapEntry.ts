@@ -32,7 +32,8 @@ export interface SwapEntryHost {
   searchAround(point: GeoPoint): Promise<CabinetRecord[]>
 }
 
-export const paths = {
+/** The screens the entries lead to. */
+const screens = {
   cabinetDetails: '/pagesA/cabinet/details',
   depositOrder: '/pagesA/setMeal/depositOrderDetails',
   serviceFee: '/mine/batteryTechFee/index',
@@ -53,9 +54,9 @@ export const activeCabinetNumber = (): string => activeCabinetNo
 
 const isGiven = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 
-function show(text: string, icon: ToastIcon, duration?: number): void {
-  if (icon === 'error') toastError(text, duration)
-  else toast(text, duration)
+function show(text: string, icon: ToastIcon): void {
+  if (icon === 'error') toastError(text)
+  else toast(text)
 }
 
 /** A failed gateway call has told the rider already: the sequence just ends there. */
@@ -115,9 +116,9 @@ function refreshProfileAlongside(): void {
 }
 
 const openCabinetDetails = (cabinet: CabinetRecord): void =>
-  push(withQuery(paths.cabinetDetails, { cabinetObj: JSON.stringify(cabinet) }))
+  push(withQuery(screens.cabinetDetails, { cabinetObj: JSON.stringify(cabinet) }))
 
-const openPackageList = (cabinetNo: string): void => push(withQuery(paths.packageList, { cabinetNo }))
+const openPackageList = (cabinetNo: string): void => push(withQuery(screens.packageList, { cabinetNo }))
 
 // ---- swap entry (map) -------------------------------------------------------------------------
 
@@ -132,7 +133,7 @@ export function startSwapScan(host: SwapEntryHost): Promise<void> {
     if (outcome.kind === 'toast') return show(outcome.text, outcome.icon)
     if (outcome.kind === 'depositDialog') {
       const pay = await confirm({ title: '系统提示', body: '您还未支付押金,是否支付押金？', left: '否', right: '是' })
-      if (pay) push(paths.depositOrder)
+      if (pay) push(screens.depositOrder)
       return
     }
 
@@ -140,7 +141,7 @@ export function startSwapScan(host: SwapEntryHost): Promise<void> {
     const { data: fee } = await checkPayBatteryTechFee_get({ tenantId: isGiven(tenantId) ? tenantId : '1' })
     if ((fee as Partial<TechFeeCheck> | null)?.isRiderPay === true) {
       toast(serviceFeeText, serviceFeeDelayMs)
-      setTimeout(() => push(paths.serviceFee), serviceFeeDelayMs)
+      setTimeout(() => push(screens.serviceFee), serviceFeeDelayMs)
       return
     }
 
