@@ -10,6 +10,7 @@ const { db } = await openSandboxDatabase(dir, { now: Date.now(), demoPassword: '
 const random = seededRandom(1); const write = cabinetWriter(db, Date.now())
 db.transaction(() => { for (let n = 0; n < 100000; n++) { const a = random()*2*Math.PI, d = 40000*Math.sqrt(random())
   write({ cabinetNo: `9${n}`, tenantId: 100095, storeId: null, name: `压测换电柜 ${n}`, address: `压测路 ${n} 号`, longitude: sandboxCity.longitude + Math.cos(a)*d/96000, latitude: sandboxCity.latitude + Math.sin(a)*d/111195, online: true, models: [1], pictures: '/cabinet1.png', bins: Array.from({length:8},(_, i)=> i<5?{model:1,level: i < 4 ? 100 : 40}:null) }) } })()
+if (process.env.CACHE) db.pragma(process.env.CACHE)
 const s = createCabinetSearch(db)
 const pts = Array.from({length: 2000}, () => ({ longitude: sandboxCity.longitude + (random()-0.5)*0.5, latitude: sandboxCity.latitude + (random()-0.5)*0.5 }))
 for (let k = 0; k < 2; k++) {
