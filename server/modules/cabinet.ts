@@ -29,6 +29,26 @@ const CheckCabinetQuery = Type.Object({
   buyPackage: Type.Optional(Type.String({ pattern: '^[01]$' })),
 })
 
+const CabinetRecordSchema = Type.Object({
+  cabinetId: Type.Integer(),
+  cabinetNo: Type.String(),
+  cabinetName: Type.String(),
+  cabinetAddress: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  communicationStatus: Type.String(),
+  count: Type.Integer(),
+  distance: Type.Integer(),
+  batCounts: Type.Array(Type.Object({ modelName: Type.String(), count: Type.Integer(), chargeCount: Type.Integer() })),
+  cabinetImage: Type.Union([Type.String(), Type.Null()]),
+})
+/** the list is the map's hot path: a declared reply lets Fastify write it with a compiled serializer */
+const CabinetListReply = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Optional(Type.Array(CabinetRecordSchema)),
+})
+
 function searchPoint(location: string): GeoPoint {
   const point = parseLocation(location)
   if (!point) throw refused('位置参数格式应为“经度,纬度”')
@@ -61,7 +81,7 @@ const cabinet: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: Static<typeof CabinetListQuery> }>(
     endpoints.cabinet.cabinetList,
-    { schema: { querystring: CabinetListQuery } },
+    { schema: { querystring: CabinetListQuery, response: { 200: CabinetListReply } } },
     async (request) => {
       const filter = filterOf(request.query)
       const found = search.nearest(searchPoint(request.query.location), cabinetListLimit, filter)

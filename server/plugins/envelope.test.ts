@@ -50,7 +50,7 @@ describe('every failure is an envelope', () => {
       url: '/service-gateway/app/app/getUpgradePackage?platform=02',
       headers: { 'content-type': 'application/json' },
     })
-    expect(reply.json()).toEqual({ code: 200, message: '暂无新版本' })
+    expect(reply.json()).toMatchObject({ code: 200, data: { editionName: '1.3.6' } })
   })
 })
 

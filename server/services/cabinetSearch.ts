@@ -16,21 +16,12 @@ export interface NearCabinet {
   distance: number
 }
 
-interface CabinetRow {
-  id: number
-  cabinet_no: string
-  name: string
-  address: string
-  longitude: number
-  latitude: number
-  communication_status: string
-  pictures: string | null
-  stock: string
-}
+/** id, cabinet_no, name, address, longitude, latitude, communication_status, pictures, stock */
+type CabinetRow = [number, string, string, string, number, number, string, string | null, string]
 
 /** Searches reach this far and no further: a rider farther from every cabinet finds none. */
 export const searchRadiusM = 50_000
-const firstRadiusM = 1_200
+const firstRadiusM = 800
 /** up to this radius the 0.01° cells are read, beyond it the 0.1° ones */
 const fineCellsUpToM = 3_000
 /** the marker pictures go up to cab30.png */
@@ -62,10 +53,13 @@ export function createCabinetSearch(db: Db) {
     fine_cell: { plain: inRange('fine_cell', false), filtered: inRange('fine_cell', true) },
     coarse_cell: { plain: inRange('coarse_cell', false), filtered: inRange('coarse_cell', true) },
   }
-  const whole = db.prepare<[string], CabinetRow>(
-    `SELECT id, cabinet_no, name, address, longitude, latitude, communication_status, pictures, stock
-     FROM cabinets WHERE id IN (SELECT value FROM json_each(?))`,
-  )
+  // rows as arrays: a hot path, and better-sqlite3 builds arrays much faster than keyed objects
+  const whole = db
+    .prepare<[string], CabinetRow>(
+      `SELECT id, cabinet_no, name, address, longitude, latitude, communication_status, pictures, stock
+       FROM cabinets WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw()
   const models = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM battery_models ORDER BY id')
 
   function within(point: GeoPoint, radiusM: number, filter: CabinetFilter): NearCabinet[] {
@@ -103,13 +97,15 @@ export function createCabinetSearch(db: Db) {
   /** Cabinet records as the app reads them, in the order given, with `batCounts` as of `now`. */
   function records(cabinets: NearCabinet[], now: number, filter: CabinetFilter = {}): CabinetRecord[] {
     if (!cabinets.length) return []
-    const rows = new Map(whole.all(JSON.stringify(cabinets.map((cabinet) => cabinet.id))).map((row) => [row.id, row]))
+    const rows = new Map(whole.all(JSON.stringify(cabinets.map((cabinet) => cabinet.id))).map((row) => [row[0], row]))
     const modelNames = models.all().filter((model) => filter.modelId === undefined || model.id === filter.modelId)
     return cabinets.flatMap((cabinet) => {
       const row = rows.get(cabinet.id)
       if (!row) return []
-      const stock = JSON.parse(row.stock) as Stock
+      const [id, cabinetNo, name, address, longitude, latitude, communicationStatus, pictures, stockText] = row
+      const stock = JSON.parse(stockText) as Stock
       const batCounts: CabinetBatteryCount[] = []
+      let ready = 0
       for (const model of modelNames) {
         let count = 0
         let chargeCount = 0
@@ -119,21 +115,21 @@ export function createCabinetSearch(db: Db) {
           else chargeCount += 1
         }
         if (count + chargeCount > 0) batCounts.push({ modelName: model.name, count, chargeCount })
+        ready += count
       }
-      const ready = batCounts.reduce((sum, entry) => sum + entry.count, 0)
       return [
         {
-          cabinetId: row.id,
-          cabinetNo: row.cabinet_no,
-          cabinetName: row.name,
-          cabinetAddress: row.address,
-          lat: row.latitude,
-          lng: row.longitude,
-          communicationStatus: row.communication_status,
+          cabinetId: id,
+          cabinetNo,
+          cabinetName: name,
+          cabinetAddress: address,
+          lat: latitude,
+          lng: longitude,
+          communicationStatus,
           count: Math.min(markerCountCap, ready),
           distance: Math.round(cabinet.distance),
           batCounts,
-          cabinetImage: row.pictures,
+          cabinetImage: pictures,
         },
       ]
     })
