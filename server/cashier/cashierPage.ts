@@ -60,7 +60,7 @@ ${details(payment)}
 ${amount}
 <p class="outcome">${escapeHtml(payment.outcome ?? '')}</p>
 ${details(payment)}
-<p class="note">请点击返回回到澜翼出行</p>`
+<p class="note">请返回澜翼出行查看最新状态</p>`
 }
 
 /** The hosted cashier page of one payment, in whatever state it is. */

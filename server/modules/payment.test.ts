@@ -53,7 +53,7 @@ describe('a per-use payment', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['x-frame-options']).toBeUndefined()
     expect(page.body).toContain('¥</small>2.50')
-    expect(page.body).toContain('按次换电 · 澜翼·黄龙体育中心换电柜')
+    expect(page.body).toContain('按次换电（澜翼·黄龙体育中心换电柜）')
     expect(page.body).toContain('确认支付')
     expect(page.body).toContain('取消')
 
@@ -62,7 +62,7 @@ describe('a per-use payment', () => {
     expect(new URL(confirmed.headers.location as string, `http://localhost${path}/confirm`).pathname).toBe(path)
     const settled = await openCashier(path)
     expect(settled.body).toContain('支付成功')
-    expect(settled.body).toContain('取走新电池')
+    expect(settled.body).toContain('换电柜已开仓：请将旧电池放入')
 
     expect(heldBattery(sandbox, rider.id)).not.toBe(rider.batNo)
     expect(await profile(rider)).toMatchObject({ remainingCount: 0 })
@@ -161,6 +161,34 @@ describe('the pay request', () => {
     const reply = await pay(rider, { ...request, pay_amount: 69900, depositAmount: 50000 })
     await press(cashierPathOf(reply.data ?? ''), 'confirm')
     expect(await profile(rider)).toMatchObject({ orderStatus: '01', securityDepositStatus: '1', depositAmount: 500, tenantId: 100095 })
+  })
+
+  it.each([
+    [
+      'the battery service fee ("11")',
+      '11',
+      `INSERT INTO tech_fee_orders (business_no, rider_id, tenant_id, amount_fen, days, created_at) VALUES (?, ?, 100102, 5000, 365, 0)`,
+      { orderNo: 'JF-T', pay_amount: 5000 },
+    ],
+    [
+      'a deposit on its own ("12")',
+      '12',
+      `INSERT INTO deposit_orders (record_no, rider_id, template_id, amount_fen, created_at) VALUES (?, ?, 3, 40000, 0)`,
+      { orderNo: 'YJ-T', pay_amount: 40000 },
+    ],
+  ] as const)('pays %s', async (_case, paymentScenario, insert, request) => {
+    const rider = await riderLike(sandbox, 'notActivated')
+    const orderNo = `${request.orderNo}-${rider.id}`
+    sandbox.app.sandbox.db.prepare(insert).run(orderNo, rider.id)
+    const reply = await pay(rider, { ...request, orderNo, paymentScenario, cabinetNo: undefined })
+    await press(cashierPathOf(reply.data ?? ''), 'confirm')
+    if (paymentScenario === '11') {
+      const check = await sandbox.call({ url: '/app/checkPayBatteryTechFee?tenantId=100102', headers: { authorization: rider.token } })
+      expect(check.data).toEqual({ isTenantPay: true, isRiderPay: false })
+    } else {
+      expect(await profile(rider)).toMatchObject({ securityDepositStatus: '1', depositAmount: 800 })
+    }
+    expect(await pay(rider, { ...request, orderNo, paymentScenario, cabinetNo: undefined })).toMatchObject({ message: '订单已支付，请勿重复支付' })
   })
 
   it('finds no storage order to pay yet ("05")', async () => {

@@ -90,7 +90,7 @@ const perUse: ScenarioHandler = {
     return {
       orderNo: body.orderNo ?? '',
       amountFen: order.price_fen,
-      title: `${holds ? '按次换电' : '按次取电'} · ${cabinet.name}`,
+      title: `${holds ? '按次换电' : '按次取电'}（${cabinet.name}）`,
       fields: { cabinetNo: cabinet.cabinet_no },
     }
   },
@@ -106,10 +106,10 @@ const perUse: ScenarioHandler = {
     try {
       const done = runCommand(db, payment.rider_id, cabinetNo, payment.scenario === '07' ? 'exchange' : 'lease', now)
       db.prepare("UPDATE per_use_orders SET status = '05', swap_record_id = ? WHERE id = ?").run(done.swapRecordId, order.id)
-      return `支付成功，换电柜已开仓：${done.message}`
+      return `换电柜已开仓：${done.message}`
     } catch (error) {
       if (!(error instanceof SandboxError)) throw error
-      return `支付成功，但换电柜未能开仓：${error.message}。本次次数已计入您的套餐，请重新扫码使用。`
+      return `换电柜未能开仓：${error.message}。本次已付费的次数已计入您的套餐，请重新扫码使用。`
     }
   },
 }
@@ -151,7 +151,7 @@ const deposit: ScenarioHandler = {
   },
   settle(db, payment, now) {
     settleDeposit(db, payment.order_no, payment.rider_id, now)
-    return '支付成功，押金已缴纳'
+    return '押金已缴纳'
   },
 }
 
@@ -206,7 +206,7 @@ const packagePurchase: ScenarioHandler = {
     db.prepare('UPDATE riders SET tenant_id = ?, store_id = COALESCE(?, store_id) WHERE id = ?').run(order.tenant_id, order.store_id, payment.rider_id)
     const recordNo = fieldsOf(payment).recordNo
     if (typeof recordNo === 'string') settleDeposit(db, recordNo, payment.rider_id, now)
-    return '支付成功，套餐将在首次取电时激活'
+    return '套餐已购买，首次取电时开始计时'
   },
 }
 
@@ -252,7 +252,7 @@ const techFee: ScenarioHandler = {
       payment.flow_no,
       order.id,
     )
-    return '支付成功，电池增值服务已开通'
+    return '电池增值服务已开通'
   },
 }
 
