@@ -42,10 +42,20 @@ async function profileOf(request: APIRequestContext, token: string): Promise<Rec
   return ((await reply.json()) as { data: Record<string, unknown> }).data
 }
 
-/** Opens a signed-in screen with the profile stored as the map or the personal centre left it. */
-async function openWithProfile(page: Page, request: APIRequestContext, rider: TestRider, path: string, extra: Record<string, unknown> = {}) {
+/**
+ * Opens a signed-in screen with the profile stored as the map or the personal centre left it;
+ * `profileChange` overrides fields of that stored copy, for a state the demo riders do not hold.
+ */
+async function openWithProfile(
+  page: Page,
+  request: APIRequestContext,
+  rider: TestRider,
+  path: string,
+  extra: Record<string, unknown> = {},
+  profileChange: Record<string, unknown> = {},
+) {
   const token = await tokenFor(request, rider)
-  const riderInfo = await profileOf(request, token)
+  const riderInfo = { ...(await profileOf(request, token)), ...profileChange }
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('e2e-profile-set')) return
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
@@ -152,20 +162,27 @@ test('signing out keeps the profile and the permission flags; only the token goe
 })
 
 test.describe('cancelling the account', () => {
-  test('a rider holding a package, a deposit and a battery is refused by the app, which sends nothing', async ({ page, request }) => {
-    const rider = await createRider(request, 'active')
-    const cancels: string[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('/base-user-info/cancel')) cancels.push(r.url())
+  // The stored profile decides, checked package, deposit, battery: the first thing held is the one told.
+  const refusals: ReadonlyArray<[string, Record<string, unknown>, string]> = [
+    ['a package, a deposit and a battery', {}, '您当前拥有套餐，不可以注销'],
+    ['only a battery (the package expired, no deposit)', { orderStatus: '06', securityDepositStatus: '0' }, '您当前拥有电池，不可以注销'],
+  ]
+  for (const [held, profileChange, refusal] of refusals) {
+    test(`a rider holding ${held} is refused by the app with "${refusal}", and nothing is sent`, async ({ page, request }) => {
+      const rider = await createRider(request, 'active')
+      const cancels: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/base-user-info/cancel')) cancels.push(r.url())
+      })
+      await openWithProfile(page, request, rider, '/mine/setting/index', {}, profileChange)
+      await page.getByText('注销账号').click()
+      await expect(page.getByText('您确定注销您的账号吗？')).toBeVisible()
+      await page.getByRole('button', { name: '注销', exact: true }).click()
+      await expect(page.getByText(refusal)).toBeVisible()
+      expect(cancels).toEqual([])
+      expect(typeof (await stored(page, 'token'))).toBe('string')
     })
-    await openWithProfile(page, request, rider, '/mine/setting/index')
-    await page.getByText('注销账号').click()
-    await expect(page.getByText('您确定注销您的账号吗？')).toBeVisible()
-    await page.getByRole('button', { name: '注销', exact: true }).click()
-    await expect(page.getByText('您当前拥有套餐，不可以注销')).toBeVisible()
-    expect(cancels).toEqual([])
-    expect(typeof (await stored(page, 'token'))).toBe('string')
-  })
+  }
 
   test('with a stale profile that shows nothing held, the sandbox itself refuses the rider who holds a package and a battery', async ({ page, request }) => {
     const rider = await createRider(request, 'active')

@@ -61,7 +61,8 @@ test('a newcomer uploads three photos, passes real-name authentication and then 
   await expect(page.getByRole('button', { name: '更换本人真实照片' })).toBeVisible()
 
   // Each photo was made a JPEG in the browser before it travelled, and is shown from the sandbox.
-  expect(uploads).toHaveLength(3)
+  // the listener reads each reply body asynchronously: wait for the third
+  await expect.poll(() => uploads.length).toBe(3)
   for (const address of uploads) expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/minio\/riderphoto\/[0-9a-f]{32}\.jpg$/)
   await page.getByPlaceholder('请输入紧急联系人').fill('13911112222')
   await expectNoOverlay(page)

@@ -124,6 +124,8 @@ describe('registration, reset and change of password', () => {
     [{ oldPaseeword: '', password: 'abcdef', confirmPassword: 'abcdef' }, '旧密码不能为空'],
     [{ oldPaseeword: defaults.demoPassword, password: 'abcde', confirmPassword: 'abcde' }, '长度在 6 到 20 个字符'],
     [{ oldPaseeword: defaults.demoPassword, password: 'abcdefg', confirmPassword: 'abcdefh' }, '两次输入的密码不一致'],
+    [{ oldPaseeword: defaults.demoPassword, password: 'a'.repeat(16), confirmPassword: 'a'.repeat(16) }, '新密码不能超过 15 个字符：登录时密码最长 15 位'],
+    [{ oldPaseeword: defaults.demoPassword, password: 'new pass', confirmPassword: 'new pass' }, '新密码不能包含空白字符'],
     [{ oldPaseeword: defaults.demoPassword, password: defaults.demoPassword, confirmPassword: defaults.demoPassword }, '新旧密码不能重复！'],
     [{ oldPaseeword: 'not-mine', password: 'abcdefg', confirmPassword: 'abcdefg' }, '旧密码错误'],
   ])('refuses a password change %o with "%s"', async (payload, message) => {

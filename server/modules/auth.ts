@@ -50,6 +50,9 @@ const ChangeBody = Type.Object({
 
 const signInMode = { password: 1, smsCode: 2 } as const
 
+const signInPasswordMaxLength = 15
+const tooLongForSignInText = `新密码不能超过 ${signInPasswordMaxLength} 个字符：登录时密码最长 ${signInPasswordMaxLength} 位`
+
 function readSignInMode(type: number | string | undefined): number {
   if (type === undefined || type === '') return signInMode.password
   const mode = Number(type)
@@ -141,7 +144,10 @@ const auth: FastifyPluginAsync = async (app) => {
       if (!oldPassword) throw refused('旧密码不能为空')
       if (!password) throw refused('新密码不能为空')
       if (password.length < 6 || password.length > 20) throw refused('长度在 6 到 20 个字符')
+      // The sign-in screen takes passwords of at most 15 characters without white space: a
+      // longer or spaced one set here could never be typed there again.
       if (/\s/.test(password)) throw refused('新密码不能包含空白字符')
+      if (password.length > signInPasswordMaxLength) throw refused(tooLongForSignInText)
       if (confirmPassword !== password) throw refused('两次输入的密码不一致')
       if (oldPassword === password) throw refused('新旧密码不能重复！')
       if (!(await verifyPassword(oldPassword, rider.password_hash))) throw refused('旧密码错误')

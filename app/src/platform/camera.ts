@@ -1,4 +1,5 @@
 import { webCamera } from './camera.web'
+import { isNativeShell } from './system'
 
 /**
  * Where a picture may come from: the album or the camera (the rider chooses), or the camera
@@ -17,13 +18,22 @@ export interface Camera {
   pickImage(source: PhotoSource): Promise<PickedImage | null>
 }
 
-let current: Camera = webCamera
+/**
+ * The native shells use the camera plugin, fetched the first time a picture is wanted so that the
+ * browser build never carries it. The browser picker stays synchronous: its file chooser only
+ * opens while the rider's tap still counts as the gesture that asked for it.
+ */
+const pluginCamera: Camera = {
+  pickImage: async (source) => (await import('./camera.native')).nativeCamera.pickImage(source),
+}
+
+let current: Camera = isNativeShell() ? pluginCamera : webCamera
 
 export const camera: Camera = {
   pickImage: (source) => current.pickImage(source),
 }
 
-/** Swaps the implementation (native shells at start-up, tests with a fake). */
+/** Swaps the implementation (tests use a fake). */
 export function useCameraImplementation(impl: Camera): void {
   current = impl
 }

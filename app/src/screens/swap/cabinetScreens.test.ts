@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CabinetRecord, DoorRecord } from '@contract/records'
@@ -45,6 +46,12 @@ const cabinet: CabinetRecord = {
   cabinetImage: '/cabinet1.png,/cabinet2.png',
 }
 const withoutBatteries: CabinetRecord = { ...cabinet, batCounts: [] }
+
+/** A cabinet record as a hand-edited link may carry it: any field, any JSON value, lists of anything. */
+const anyValue = fc.oneof(fc.jsonValue(), fc.array(fc.jsonValue(), { maxLength: 3 }))
+const handEditedCabinet = fc
+  .dictionary(fc.constantFrom(...Object.keys(cabinet), 'doors'), anyValue, { maxKeys: 6 })
+  .map((record) => JSON.stringify(record))
 
 let http: ReturnType<typeof installFakeHttp>
 
@@ -197,6 +204,19 @@ describe('the cabinet-details screen', () => {
     const screen = await openDetails(cabinetObj === undefined ? {} : { cabinetObj })
     expect(screen.wrapper.text()).toBe('')
     expect(http.sent).toEqual([])
+  })
+
+  it('opens without a fault whatever a hand-edited record holds', async () => {
+    await fc.assert(
+      fc.asyncProperty(handEditedCabinet, async (cabinetObj) => {
+        faults.length = 0
+        world({ riderInfo: { batNo: 'BT48A0001' } })
+        const screen = await openDetails({ cabinetObj })
+        screen.wrapper.unmount()
+        expect(faults).toEqual([])
+      }),
+      { numRuns: 60 },
+    )
   })
 })
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { StoreRecord } from '@contract/records'
@@ -291,5 +292,21 @@ describe('the store details', () => {
     const screen = await openStore(verified, storeMsg)
     expect(screen.wrapper.text()).toBe('')
     expect(screen.bindButton()).toBeUndefined()
+  })
+
+  it('opens and binds without a fault whatever a hand-edited record holds', async () => {
+    const anyValue = fc.oneof(fc.jsonValue(), fc.array(fc.jsonValue(), { maxLength: 3 }))
+    const handEdited = fc.dictionary(fc.constantFrom(...Object.keys(store)), anyValue, { maxKeys: 6 }).map((record) => JSON.stringify(record))
+    await fc.assert(
+      fc.asyncProperty(handEdited, async (storeMsg) => {
+        faults.length = 0
+        const screen = await openStore(verified, storeMsg)
+        vi.mocked(confirm).mockResolvedValue(true)
+        if (screen.bindButton()) await screen.bind()
+        screen.wrapper.unmount()
+        expect(faults).toEqual([])
+      }),
+      { numRuns: 60 },
+    )
   })
 })

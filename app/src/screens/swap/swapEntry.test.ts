@@ -79,6 +79,7 @@ let scanner: ReturnType<typeof vi.fn<() => Promise<ScanResult>>>
 function hostFor(rider: RiderInfo, search: () => Promise<CabinetRecord[]> = async () => nearby) {
   return {
     rider: vi.fn(() => rider),
+    refreshProfile: vi.fn(async () => {}),
     locate: vi.fn(async (): Promise<GeoPoint | null> => here),
     searchAround: vi.fn(search),
   } satisfies SwapEntryHost
@@ -218,11 +219,19 @@ describe('swap entry', () => {
     expect(nav.stack).toHaveLength(0)
   })
 
-  it('opens the details of a time-and-count rider with free uses left, refreshing the profile alongside', async () => {
-    await startSwapScan(hostFor({ ...swapper, packageFeeType: '03', remainingCount: 2 }))
-    expect(sentPaths()).toContain(paths.profile)
+  it('opens the details of a time-and-count rider with free uses left, refreshing the map profile alongside', async () => {
+    const host = hostFor({ ...swapper, packageFeeType: '03', remainingCount: 2 })
+    await startSwapScan(host)
+    expect(host.refreshProfile).toHaveBeenCalledTimes(1)
     expect(top().path).toBe('/pagesA/cabinet/details')
     expect(feedback.confirm).not.toHaveBeenCalled()
+  })
+
+  it('goes on to the details when the profile refresh started alongside fails', async () => {
+    const host = hostFor({ ...swapper, packageFeeType: '03', remainingCount: 2 })
+    host.refreshProfile.mockRejectedValue(new Error('no reply'))
+    await startSwapScan(host)
+    expect(top().path).toBe('/pagesA/cabinet/details')
   })
 })
 
@@ -259,6 +268,18 @@ describe('per-use payment', () => {
     expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/MEDIpay/index'])
     expect(top().query.url).toBe(cashier)
     expect(shown()).toEqual([])
+  })
+
+  it('decides on the profile held at the scan and pays with the one the refresh brought', async () => {
+    let profile: RiderInfo = spent
+    const host = { ...hostFor(spent), rider: () => profile }
+    host.refreshProfile.mockImplementation(async () => {
+      profile = { ...spent, remainingCount: 3, orderNo: 'PK20240002', price: 3 }
+    })
+    await startSwapScan(host)
+    expect(feedback.confirm).toHaveBeenCalledTimes(1)
+    expect(http.requestsTo(paths.perUseOrder)[0].body).toEqual({ orderNo: 'PK20240002', price: 3, packageId: 3 })
+    expect(http.requestsTo(paths.pay)[0].body).toMatchObject({ pay_amount: 300 })
   })
 
   it('pays a lease as scenario "06" for a rider without battery', async () => {

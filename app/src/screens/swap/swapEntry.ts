@@ -8,7 +8,7 @@ import { scanner } from '@/platform/scanner'
 import { readCabinetNo } from '@/services/cabinetCode'
 import { checkPayBatteryTechFee_get } from '@/services/fee'
 import { buildPayRequest, openPaymentScreen, perUseScenario } from '@/services/payment'
-import { isAuthenticated, refreshRiderInfo, sameCode, saveRiderInfo } from '@/services/riderInfo'
+import { isAuthenticated, refreshRiderInfo, sameCode } from '@/services/riderInfo'
 import { checkoutCabinetNo_get } from '@/services/store/cabinet'
 import { confirm, toast, toastError } from '@/shell/feedback'
 import { push, withQuery } from '@/shell/navigator'
@@ -19,6 +19,8 @@ import { firstFailingCheck, freeUsesSpent, swapRoute, type ToastIcon } from './s
 /**
  * What the map screen lends the scans it starts.
  * - `rider()`: the profile the map fetched on its last show (read again at each decision).
+ * - `refreshProfile()`: the map's own profile fetch, which replaces what `rider()` gives once its
+ *   reply arrives; the entry starts it without waiting for it.
  * - `locate()`: one fresh fix that also becomes the map's centre; null when none was had.
  * - `searchAround(point)`: the direct `/app/cabinetList` around `point`, with the rider's
  *   `batteryModelId` as `modelId` when set and the map's model filter NOT applied. On code 200
@@ -28,6 +30,7 @@ import { firstFailingCheck, freeUsesSpent, swapRoute, type ToastIcon } from './s
  */
 export interface SwapEntryHost {
   rider(): RiderInfo
+  refreshProfile(): Promise<void>
   locate(): Promise<GeoPoint | null>
   searchAround(point: GeoPoint): Promise<CabinetRecord[]>
 }
@@ -105,16 +108,6 @@ async function centreAcceptsCabinet(cabinetNo: string, buyPackage: 0 | 1): Promi
   }
 }
 
-/** The map's profile fetch, sent alongside a decision that does not wait for it. */
-function refreshProfileAlongside(): void {
-  directGet<RiderInfo>(endpoints.user.getUseInfo).then(
-    (reply) => {
-      if (reply.code === 200) saveRiderInfo(reply.data ?? {})
-    },
-    () => undefined,
-  )
-}
-
 const openCabinetDetails = (cabinet: CabinetRecord): void =>
   push(withQuery(screens.cabinetDetails, { cabinetObj: JSON.stringify(cabinet) }))
 
@@ -169,11 +162,12 @@ export function startSwapScan(host: SwapEntryHost): Promise<void> {
       case 'details':
         return openCabinetDetails(cabinet)
       case 'perUseOrDetails': {
-        refreshProfileAlongside()
-        const rider = host.rider()
-        if (!freeUsesSpent(rider)) return openCabinetDetails(cabinet)
+        // The decision rests on the profile held now; the fresh one lands while the rider reads.
+        const spent = freeUsesSpent(host.rider())
+        void host.refreshProfile().catch(() => undefined)
+        if (!spent) return openCabinetDetails(cabinet)
         const pay = await confirm({ title: '尊敬的用户', body: '您的免费次数已用完,本次换电需支付费用', left: '取消', right: '去支付' })
-        if (pay) await payPerUse(rider, cabinetNo)
+        if (pay) await payPerUse(host.rider(), cabinetNo)
         return
       }
       case 'unknownPackage':
