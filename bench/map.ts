@@ -1,7 +1,8 @@
 // Map benchmark: in Chromium with 4× CPU slowdown, the offline map view applies a search result
 // of 2,000 cabinets and paints their markers, then the rider drags the map; the same for 50
 // cabinets in the same run as the baseline. Prints figures; asserts nothing.
-// Targets: applying 2,000 costs less than 4× applying 50; panning stays above 30 fps.
+// Targets: applying 2,000 costs less than 4× applying 50; panning stays above 30 fps; a tap on any
+// marker, through its button or on the marker canvas, opens that marker's cabinet.
 import { spawnSync } from 'node:child_process'
 import { createServer } from 'node:http'
 import { readFile } from 'node:fs/promises'
@@ -96,6 +97,20 @@ async function main() {
       panned[count] = await pan(page)
     }
 
+    // Taps on markers no other marker covers, each expected to report exactly its own id.
+    await page.evaluate(([n]) => window.bench.apply(n, 1), [2000])
+    const targets = await page.evaluate(() => window.bench.tapTargets(40))
+    let right = 0
+    const viaCanvas = targets.filter((target) => target.via === 'canvas').length
+    for (const target of targets) {
+      await page.evaluate(() => window.bench.takeTaps())
+      await page.mouse.click(target.x, target.y)
+      await page.waitForTimeout(50)
+      const tapped = await page.evaluate(() => window.bench.takeTaps())
+      if (tapped.length === 1 && tapped[0] === target.id) right++
+      else if (process.env.BENCH_VERBOSE) console.log('  missed tap', target, tapped)
+    }
+
     const s50 = median(applied[50].script)
     const s2000 = median(applied[2000].script)
     const p50 = median(applied[50].painted)
@@ -110,6 +125,7 @@ async function main() {
       const f = panned[count]
       console.log(`  pan with ${String(count).padStart(5)} cabinets: ${f.frames} frames, median ${f.medianMs.toFixed(1)} ms, p95 ${f.p95Ms.toFixed(1)} ms, ${f.fps.toFixed(1)} fps (target > 30)`)
     }
+    console.log(`  taps on 2,000 cabinets: ${right} of ${targets.length} opened the tapped cabinet (${viaCanvas} on the canvas, ${targets.length - viaCanvas} through marker buttons)`)
     await context.close()
   } finally {
     await browser.close()

@@ -21,7 +21,7 @@ export interface PermissionUse {
 export const permissionTitle = '权限获取'
 
 export const locationText = '澜翼出行 需要获取您的位置信息，以便您查找附近换电柜，是否同意授权'
-export const mapLocationText = '“澜翼出行”需要获取您的位置信息，以便您查找附近换电柜，是否同意授权'
+export const mapLocationText = '"澜翼出行"需要获取您的位置信息，以便您查找附近换电柜，是否同意授权'
 export const cameraText = '需要获取您的相机权限，为了提供更好的服务'
 export const albumAndCameraText =
   '获取权限说明：当应用程序请求获取本地相册和相机权限时，其目的是为了让您能够上传照片和视频、拍摄照片和视频，以及进行个性化设置。我们承诺严格保护您的隐私，您可以在应用程序设置中随时关闭这些权限。我们将尽最大努力确保您的个人信息安全，并仅在您明确同意的情况下访问本地相册和相机。感谢您对我们应用程序的支持，我们将竭诚为您提供更好的使用体验。'

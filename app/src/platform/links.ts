@@ -1,3 +1,5 @@
+import { isNativeShell } from './system'
+
 /**
  * The system link opener: a web address, or another app by its link (the Alipay hand-over opens
  * `alipays://…`). Only ordinary web addresses and the app links named in `appLinkSchemes` are
@@ -44,7 +46,12 @@ export const webLinks: LinkOpener = {
   },
 }
 
-let current: LinkOpener = webLinks
+/** The native shells hand links to the system with the app-launcher plugin, fetched on first use. */
+const pluginLinks: LinkOpener = {
+  open: async (address) => (await import('./links.native')).nativeLinks.open(address),
+}
+
+let current: LinkOpener = isNativeShell() ? pluginLinks : webLinks
 
 export const links: LinkOpener = {
   open: (address) => current.open(address),

@@ -1,4 +1,5 @@
 import { webLocation } from './location.web'
+import { isNativeShell } from './system'
 
 /** A position in GCJ-02 coordinates, the system every map and backend call of the app uses. */
 export interface GeoPoint {
@@ -22,7 +23,12 @@ export interface LocationService {
   locate(): Promise<GeoPoint>
 }
 
-let current: LocationService = webLocation
+/** The native shells locate with the geolocation plugin, fetched on the first fix. */
+const pluginLocation: LocationService = {
+  locate: async () => (await import('./location.native')).nativeLocation.locate(),
+}
+
+let current: LocationService = isNativeShell() ? pluginLocation : webLocation
 
 export const location: LocationService = {
   locate: () => current.locate(),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { kmLabel, kmText } from './distance'
 
 describe('kmText', () => {
@@ -26,5 +27,15 @@ describe('kmLabel', () => {
   it('adds the unit', () => {
     expect(kmLabel(850)).toBe('0.85km')
     expect(kmLabel(undefined)).toBe('0.00km')
+  })
+})
+
+describe('whole metres take the integer path with the same result', () => {
+  it('agrees with the decimal rule for every whole distance', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 50_000_000 }), (metres) => {
+        expect(kmText(metres)).toBe(kmText(String(metres)))
+      }),
+    )
   })
 })

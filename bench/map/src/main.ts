@@ -2,7 +2,7 @@
 // sandbox's replies and applied with the screen's own code.
 import type { CabinetRecord } from '@contract/records'
 import { createLeafletView } from '@/platform/map/leaflet'
-import type { MapView } from '@/platform/map/mapView'
+import type { MapMarker, MapView } from '@/platform/map/mapView'
 import { applySearchResult } from '@/screens/swap/mapSearch'
 
 const centre = { longitude: 120.1551, latitude: 30.2741 }
@@ -33,6 +33,8 @@ function searchResult(count: number, seed: number): CabinetRecord[] {
 const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
 let view: MapView
+let shown: MapMarker[] = []
+const taps: Array<MapMarker['id']> = []
 
 async function warmIcons(): Promise<void> {
   const names = [...Array.from({ length: 31 }, (_, i) => `cab${i}.png`), 'offline.png']
@@ -48,6 +50,21 @@ async function warmIcons(): Promise<void> {
   )
 }
 
+interface TapTarget {
+  id: MapMarker['id']
+  x: number
+  y: number
+  /** what the point lands on: an accessible marker button or the marker canvas itself */
+  via: 'button' | 'canvas'
+}
+
+/** Web Mercator pixels at `zoom`, as Leaflet's default projection computes them. */
+function worldPixel(point: { latitude: number; longitude: number }, zoom: number): [number, number] {
+  const scale = 256 * 2 ** zoom
+  const sin = Math.sin((point.latitude * Math.PI) / 180)
+  return [scale * (0.5 + point.longitude / 360), scale * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI))]
+}
+
 declare global {
   interface Window {
     bench: {
@@ -56,6 +73,10 @@ declare global {
       apply(count: number, seed: number): Promise<{ convertMs: number; scriptMs: number; paintedMs: number }>
       startFrames(): void
       stopFrames(): number[]
+      /** up to `limit` markers in view that no other marker covers, with the point a tap would hit */
+      tapTargets(limit: number): TapTarget[]
+      /** the marker ids the view reported as tapped since the last call */
+      takeTaps(): Array<MapMarker['id']>
     }
   }
 }
@@ -71,6 +92,7 @@ function record(time: number) {
 window.bench = {
   ready: (async () => {
     view = await createLeafletView(document.getElementById('map')!, { centre, zoom })
+    view.onMarkerTap((id) => taps.push(id))
     await warmIcons()
     view.setMarkers(applySearchResult(searchResult(400, 99), imageBase).markers)
     await afterNextPaint()
@@ -81,6 +103,7 @@ window.bench = {
     const { markers } = applySearchResult(records, imageBase)
     const convertMs = performance.now() - start
     view.setMarkers(markers)
+    shown = markers
     const scriptMs = performance.now() - start
     await afterNextPaint()
     return { convertMs, scriptMs, paintedMs: performance.now() - start }
@@ -93,5 +116,30 @@ window.bench = {
   stopFrames() {
     recording = false
     return frames.slice(1).map((time, i) => time - frames[i])
+  },
+  tapTargets(limit) {
+    const element = document.getElementById('map')!
+    const [width, height] = [element.clientWidth, element.clientHeight]
+    const at = view.zoom()
+    const [cx, cy] = worldPixel(view.centre()!, at)
+    const boxes = shown.map((marker) => {
+      const [x, y] = worldPixel(marker.position, at)
+      return { marker, x: x - cx + width / 2, y: y - cy + height / 2 }
+    })
+    const covers = (box: (typeof boxes)[number], x: number, y: number) =>
+      x >= box.x - box.marker.width / 2 && x <= box.x + box.marker.width / 2 && y >= box.y - box.marker.height && y <= box.y
+    const targets: TapTarget[] = []
+    for (const box of boxes) {
+      const [x, y] = [box.x, box.y - box.marker.height / 2]
+      if (x < 20 || y < 20 || x > width - 20 || y > height - 20) continue
+      if (boxes.some((other) => other !== box && covers(other, x, y))) continue
+      const via = document.elementFromPoint(x, y)?.tagName === 'BUTTON' ? 'button' : 'canvas'
+      targets.push({ id: box.marker.id, x, y, via })
+      if (targets.length >= limit) break
+    }
+    return targets
+  },
+  takeTaps() {
+    return taps.splice(0)
   },
 }

@@ -37,6 +37,9 @@ export class CanvasMarkerLayer extends L.Layer {
   private markers: readonly MapMarker[] = []
   /** drawing order: north to south, so a southern pin overlaps the one behind it */
   private order: number[] = []
+  /** the distinct pictures of the markers (a few dozen at most) and each marker's index into them */
+  private looks: Array<{ url: string; width: number; height: number }> = []
+  private lookOf: Uint32Array = new Uint32Array(0)
   private projected: Projected = { x: new Float64Array(0), y: new Float64Array(0), zoom: Number.NaN }
   private drawnBounds: L.Bounds | null = null
   private drawnCentre: L.LatLng | null = null
@@ -58,7 +61,20 @@ export class CanvasMarkerLayer extends L.Layer {
     const latitudes = markers.map((m) => m.position.latitude)
     this.order = markers.map((_, i) => i).sort((a, b) => latitudes[b] - latitudes[a])
     this.projected = { x: new Float64Array(markers.length), y: new Float64Array(markers.length), zoom: Number.NaN }
-    for (const marker of markers) this.icon(marker.icon)
+    // A redraw then finds each marker's picture by index instead of by a key built per marker.
+    const lookIndex = new Map<string, number>()
+    this.looks = []
+    this.lookOf = new Uint32Array(markers.length)
+    markers.forEach((marker, i) => {
+      const key = `${marker.icon}|${marker.width}|${marker.height}`
+      let index = lookIndex.get(key)
+      if (index === undefined) {
+        index = this.looks.push({ url: marker.icon, width: marker.width, height: marker.height }) - 1
+        lookIndex.set(key, index)
+        this.icon(marker.icon)
+      }
+      this.lookOf[i] = index
+    })
     if (this._map) this.redraw()
   }
 
@@ -225,12 +241,13 @@ export class CanvasMarkerLayer extends L.Layer {
     const origin = map.getPixelOrigin()
     const offsetX = origin.x + min.x
     const offsetY = origin.y + min.y
+    const sprites = this.looks.map((look) => this.sprite(look.url, look.width, look.height, ratio))
     for (const i of this.order) {
       const m = this.markers[i]
       const x = this.projected.x[i] - offsetX - m.width / 2
       const y = this.projected.y[i] - offsetY - m.height
       if (x > extent.x || y > extent.y || x + m.width < 0 || y + m.height < 0) continue
-      const sprite = this.sprite(m.icon, m.width, m.height, ratio)
+      const sprite = sprites[this.lookOf[i]]
       // Whole device pixels: an unscaled copy, no resampling.
       if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio))
     }
@@ -276,10 +293,15 @@ export class CanvasMarkerLayer extends L.Layer {
     button.type = 'button'
     L.DomEvent.on(button, 'click', (event) => {
       L.DomEvent.stop(event)
+      const map = this._map
       // The end of a drag that started on the button is not a tap.
-      if ((this._map?.dragging as unknown as { moved?: () => boolean } | undefined)?.moved?.()) return
-      const marker = this.markers[Number(button.dataset.markerIndex)]
-      if (marker) this.onTap(marker.id)
+      if ((map?.dragging as unknown as { moved?: () => boolean } | undefined)?.moved?.()) return
+      // A finger opens the picture it lands on: a button's 44 px target may reach over a
+      // neighbour's picture. Keyboards and screen readers click without a position (detail 0)
+      // and open the button's own marker.
+      const pointer = event instanceof MouseEvent && event.detail > 0 && map ? this.markerAt(map.mouseEventToContainerPoint(event)) : undefined
+      const id = pointer ?? this.markers[Number(button.dataset.markerIndex)]?.id
+      if (id !== undefined) this.onTap(id)
     })
     return button
   }
