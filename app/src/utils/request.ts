@@ -52,10 +52,6 @@ export function queryString(params: Params): string {
   return parts.join('&')
 }
 
-function formBody(params: Params): string {
-  return queryString(params)
-}
-
 const withQueryString = (url: string, params: Params): string => {
   const qs = queryString(params)
   return qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url
@@ -97,7 +93,7 @@ export async function request<T = unknown>(
     const reply = await http.send(
       method === 'GET'
         ? { url: withQueryString(url, params), method, headers, timeoutMs: gatewayTimeoutMs }
-        : { url, method, headers, body: json ? JSON.stringify(params) : formBody(params), timeoutMs: gatewayTimeoutMs },
+        : { url, method, headers, body: json ? JSON.stringify(params) : queryString(params), timeoutMs: gatewayTimeoutMs },
     )
     envelope = decode(reply) as Envelope<T>
   } catch (error) {
