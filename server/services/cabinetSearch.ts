@@ -1,6 +1,7 @@
 import type { CabinetBatteryCount, CabinetRecord } from '../../contract/records.ts'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/db.ts'
-import { readyNow, type Stock } from './charge.ts'
+import { tallyStock } from './charge.ts'
 import { boxAround, cellRanges, distanceMetres, type GeoPoint } from './geo.ts'
 
 export interface CabinetFilter {
@@ -35,45 +36,64 @@ const markerCountCap = 30
  * size of the network.
  */
 export function createCabinetSearch(db: Db) {
-  const inRange = (column: 'fine_cell' | 'coarse_cell', filtered: boolean) =>
-    db
-      .prepare<Record<string, unknown>, [number, number, number]>(
-        `SELECT c.id, c.longitude, c.latitude FROM cabinets c
-         WHERE c.${column} BETWEEN @from AND @to
-           AND c.longitude BETWEEN @minLng AND @maxLng AND c.latitude BETWEEN @minLat AND @maxLat
+  // One statement reads every row of cells of a box: one index range per row, joined with
+  // UNION ALL, so a search runs one statement per radius rather than one per row of cells.
+  // Prepared once per column, filter and number of rows.
+  const statements = new Map<string, Statement<unknown[], [number, number, number]>>()
+  const inRanges = (column: 'fine_cell' | 'coarse_cell', filtered: boolean, rows: number) => {
+    const key = `${column} ${filtered} ${rows}`
+    let statement = statements.get(key)
+    if (!statement) {
+      const one = `SELECT c.id, c.longitude, c.latitude FROM cabinets c
+         WHERE c.${column} BETWEEN ? AND ?
+           AND c.longitude BETWEEN ? AND ? AND c.latitude BETWEEN ? AND ?
            ${
              filtered
-               ? `AND (@modelId IS NULL OR EXISTS (SELECT 1 FROM cabinet_models m WHERE m.cabinet_id = c.id AND m.model_id = @modelId))
-                  AND (@name IS NULL OR instr(c.name, @name) > 0)`
+               ? `AND (? IS NULL OR EXISTS (SELECT 1 FROM cabinet_models m WHERE m.cabinet_id = c.id AND m.model_id = ?))
+                  AND (? IS NULL OR instr(c.name, ?) > 0)`
                : ''
-           }`,
-      )
-      .raw()
-  const ranges = {
-    fine_cell: { plain: inRange('fine_cell', false), filtered: inRange('fine_cell', true) },
-    coarse_cell: { plain: inRange('coarse_cell', false), filtered: inRange('coarse_cell', true) },
+           }`
+      statement = db.prepare<unknown[], [number, number, number]>(Array.from({ length: rows }, () => one).join(' UNION ALL ')).raw()
+      statements.set(key, statement)
+    }
+    return statement
   }
-  // rows as arrays: a hot path, and better-sqlite3 builds arrays much faster than keyed objects
-  const whole = db
-    .prepare<[string], CabinetRow>(
-      `SELECT id, cabinet_no, name, address, longitude, latitude, communication_status, pictures, stock
-       FROM cabinets WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-    .raw()
+  // rows as arrays: a hot path, and better-sqlite3 builds arrays much faster than keyed objects;
+  // the ids go as plain parameters (a statement per count of ids), cheaper than a JSON list
+  const wholeStatements = new Map<number, Statement<number[], CabinetRow>>()
+  const whole = (count: number) => {
+    let statement = wholeStatements.get(count)
+    if (!statement) {
+      statement = db
+        .prepare<number[], CabinetRow>(
+          `SELECT id, cabinet_no, name, address, longitude, latitude, communication_status, pictures, stock
+           FROM cabinets WHERE id IN (${Array.from({ length: count }, () => '?').join(',')})`,
+        )
+        .raw()
+      wholeStatements.set(count, statement)
+    }
+    return statement
+  }
   const models = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM battery_models ORDER BY id')
 
   function within(point: GeoPoint, radiusM: number, filter: CabinetFilter): NearCabinet[] {
     const box = boxAround(point, radiusM)
     const fine = radiusM <= fineCellsUpToM
     const filtered = filter.modelId !== undefined || Boolean(filter.name)
-    const statement = ranges[fine ? 'fine_cell' : 'coarse_cell'][filtered ? 'filtered' : 'plain']
+    const cells = cellRanges(box, fine ? 100 : 10)
+    const modelId = filter.modelId ?? null
+    const name = filter.name || null
+    const parameters: (number | string | null)[] = []
+    for (const [from, to] of cells) {
+      parameters.push(from, to, box.minLng, box.maxLng, box.minLat, box.maxLat)
+      if (filtered) parameters.push(modelId, modelId, name, name)
+    }
     const found: NearCabinet[] = []
-    for (const [from, to] of cellRanges(box, fine ? 100 : 10)) {
-      const parameters = { from, to, ...box, ...(filtered ? { modelId: filter.modelId ?? null, name: filter.name || null } : {}) }
-      for (const [id, longitude, latitude] of statement.all(parameters)) {
-        const distance = distanceMetres(point, { longitude, latitude })
-        if (distance <= radiusM) found.push({ id, distance })
-      }
+    if (!cells.length) return found
+    const statement = inRanges(fine ? 'fine_cell' : 'coarse_cell', filtered, cells.length)
+    for (const [id, longitude, latitude] of statement.all(...parameters)) {
+      const distance = distanceMetres(point, { longitude, latitude })
+      if (distance <= radiusM) found.push({ id, distance })
     }
     return found
   }
@@ -97,42 +117,45 @@ export function createCabinetSearch(db: Db) {
   /** Cabinet records as the app reads them, in the order given, with `batCounts` as of `now`. */
   function records(cabinets: NearCabinet[], now: number, filter: CabinetFilter = {}): CabinetRecord[] {
     if (!cabinets.length) return []
-    const rows = new Map(whole.all(JSON.stringify(cabinets.map((cabinet) => cabinet.id))).map((row) => [row[0], row]))
+    const ids: number[] = new Array(cabinets.length)
+    for (let n = 0; n < cabinets.length; n++) ids[n] = cabinets[n].id
+    const rows = new Map<number, CabinetRow>()
+    for (const row of whole(ids.length).all(...ids)) rows.set(row[0], row)
     const modelNames = models.all().filter((model) => filter.modelId === undefined || model.id === filter.modelId)
-    return cabinets.flatMap((cabinet) => {
+    const slotOf = (modelId: number) => {
+      for (let slot = 0; slot < modelNames.length; slot++) if (modelNames[slot].id === modelId) return slot
+      return -1
+    }
+    const ready: number[] = new Array(modelNames.length)
+    const charging: number[] = new Array(modelNames.length)
+    const found: CabinetRecord[] = []
+    for (const cabinet of cabinets) {
       const row = rows.get(cabinet.id)
-      if (!row) return []
-      const [id, cabinetNo, name, address, longitude, latitude, communicationStatus, pictures, stockText] = row
-      const stock = JSON.parse(stockText) as Stock
+      if (!row) continue
+      tallyStock(row[8], now, slotOf, ready, charging)
       const batCounts: CabinetBatteryCount[] = []
-      let ready = 0
-      for (const model of modelNames) {
-        let count = 0
-        let chargeCount = 0
-        for (const [modelId, readyAt] of stock) {
-          if (modelId !== model.id) continue
-          if (readyNow(readyAt, now)) count += 1
-          else chargeCount += 1
-        }
-        if (count + chargeCount > 0) batCounts.push({ modelName: model.name, count, chargeCount })
-        ready += count
+      let readyTotal = 0
+      for (let slot = 0; slot < modelNames.length; slot++) {
+        const count = ready[slot]
+        const chargeCount = charging[slot]
+        if (count + chargeCount > 0) batCounts.push({ modelName: modelNames[slot].name, count, chargeCount })
+        readyTotal += count
       }
-      return [
-        {
-          cabinetId: id,
-          cabinetNo,
-          cabinetName: name,
-          cabinetAddress: address,
-          lat: latitude,
-          lng: longitude,
-          communicationStatus,
-          count: Math.min(markerCountCap, ready),
-          distance: Math.round(cabinet.distance),
-          batCounts,
-          cabinetImage: pictures,
-        },
-      ]
-    })
+      found.push({
+        cabinetId: row[0],
+        cabinetNo: row[1],
+        cabinetName: row[2],
+        cabinetAddress: row[3],
+        lat: row[5],
+        lng: row[4],
+        communicationStatus: row[6],
+        count: Math.min(markerCountCap, readyTotal),
+        distance: Math.round(cabinet.distance),
+        batCounts,
+        cabinetImage: row[7],
+      })
+    }
+    return found
   }
 
   return { nearest, countNear, records }
