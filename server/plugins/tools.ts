@@ -6,6 +6,7 @@ import { cloneDemoRider } from '../services/riderClones.ts'
 import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
 import { swapTools } from './swapTools.ts'
+import { upgradeTools } from './upgradeTools.ts'
 
 export const toolsPrefix = '/__sandbox'
 
@@ -14,6 +15,45 @@ const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 /** True for a request from this machine. The socket address counts, never a forwarded-for header. */
 export function fromLoopback(request: FastifyRequest): boolean {
   return loopbackAddresses.has(request.socket.remoteAddress ?? '')
+}
+
+const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/**
+ * True when a Host header names this machine (127.0.0.1, localhost or [::1], with or without a
+ * port). A page on another site that rebinds its own name to 127.0.0.1 still sends that name.
+ */
+export function loopbackHost(host: string | undefined): boolean {
+  const match = /^(\[::1\]|[^:[\]]+)(?::\d{1,5})?$/.exec(host?.toLowerCase() ?? '')
+  return match !== null && loopbackNames.has(match[1])
+}
+
+// What a page can send anywhere without asking first (no preflight): a form or a text/plain body.
+const simpleBodyTypes = new Set(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data'])
+
+/**
+ * Why a request to the tools came from some other site's page, or null when it did not.
+ * Browsers name the page's origin on every POST and mark a cross-site fetch; tests, curl and the
+ * sandbox build's own same-origin requests carry neither or the sandbox's own.
+ */
+export function crossSiteReason(request: FastifyRequest): string | null {
+  const { origin, host } = request.headers
+  if (origin !== undefined) {
+    let own: string
+    try {
+      own = new URL(`${request.protocol}://${host ?? ''}`).origin
+    } catch {
+      own = ''
+    }
+    if (origin !== own) return `来自其他网站（${origin}）的请求`
+  }
+  const site = request.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return `来自其他网站（${String(site)}）的请求`
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    if (simpleBodyTypes.has(type)) return `表单或纯文本（${type}）提交`
+  }
+  return null
 }
 
 const SmsQuery = Type.Object({ phone: Type.String({ minLength: 1 }) })
@@ -38,15 +78,19 @@ const UpgradeBody = Type.Object({
 
 /**
  * Conveniences for people and tests driving the sandbox, registered only when SANDBOX_TOOLS=1.
- * They answer plain JSON, not envelopes, and only to this machine: elsewhere they do not exist.
+ * They answer plain JSON, not envelopes, and only to this machine under a loopback name:
+ * elsewhere they do not exist. A web page in the developer's own browser is refused too, so
+ * that no site can reset the sandbox or read codes through it.
  */
 export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
   const { db, now, sms } = app.sandbox
 
   app.addHook('onRequest', async (request) => {
-    if (!fromLoopback(request)) {
+    if (!fromLoopback(request) || !loopbackHost(request.headers.host)) {
       throw new SandboxError(failure.notFound, notFoundMessage(request))
     }
+    const reason = crossSiteReason(request)
+    if (reason) throw new SandboxError(failure.forbidden, `沙箱工具只接受本机的直接请求，拒绝${reason}`)
   })
 
   /** The newest live SMS code of a number, `{ "code": null }` when there is none. */
@@ -85,4 +129,5 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
   })
 
   await app.register(swapTools)
+  await app.register(upgradeTools)
 }
