@@ -1,0 +1,148 @@
+import { onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { endpoints } from '@contract/endpoints'
+import type { CabinetRecord, RiderInfo } from '@contract/records'
+import { location as positionService, type GeoPoint } from '@/platform/location'
+import { createMapView, type MapMarker, type MapView } from '@/platform/map/mapView'
+import { storage } from '@/platform/storage'
+import { config } from '@/shell/config'
+import { directGet } from '@/utils/request'
+import { throttle } from '@/utils/throttle'
+import { applySearchResult, cabinetSearchQuery, searchModel, type ModelId } from './mapSearch'
+
+/** What of the map screen's state the searches read and move. */
+export interface CabinetSearchState {
+  locationOn: boolean
+  /** the centre of the first fix (and of the fix before each scan); searches on show use it */
+  storedCentre: GeoPoint | null
+  zoom: number
+  modelFilter: ModelId | null
+  profile: RiderInfo
+}
+
+/**
+ * The map view and every cabinet search variant of the map screen: around the first fix (on
+ * show, after consent, on a filter change), around the map's centre (movement, refresh), back
+ * at the stored centre (relocate) and the scan entry's own search around a fresh fix. Only a
+ * code-200 reply changes the list and the markers; the reply that arrives last wins.
+ */
+export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: MapMarker['id']) => void) {
+  // The list can hold thousands of records that are only read: keep them out of deep reactivity.
+  const cabinets = shallowRef<CabinetRecord[]>([])
+  let markers: MapMarker[] = []
+  let lastFix: GeoPoint | null = null
+
+  const mapElement = ref<HTMLElement | null>(null)
+  let mapView: MapView | null = null
+  let mapCreating = false
+  let unmounted = false
+
+  watch(
+    mapElement,
+    async (element) => {
+      if (!element || mapView || mapCreating) return
+      mapCreating = true
+      const view = await createMapView(element, { centre: state.storedCentre ?? undefined, zoom: state.zoom, traffic: true })
+      mapCreating = false
+      if (unmounted) {
+        view.destroy()
+        return
+      }
+      mapView = view
+      view.onMarkerTap(onMarkerTap)
+      view.onRegionChange(onRegionChange)
+      view.setMarkers(markers)
+      if (lastFix) view.showOwnPosition(lastFix)
+      if (state.storedCentre) view.moveTo(state.storedCentre)
+    },
+    { flush: 'post' },
+  )
+
+  onBeforeUnmount(() => {
+    unmounted = true
+    onRegionChange.cancel()
+    mapView?.destroy()
+    mapView = null
+  })
+
+  function applyCabinets(records: CabinetRecord[] | null | undefined): CabinetRecord[] {
+    const applied = applySearchResult(records, config().imgBaseUrl)
+    cabinets.value = applied.cabinets
+    markers = applied.markers
+    mapView?.setMarkers(markers)
+    return applied.cabinets
+  }
+
+  /** `/app/cabinetList` around a point; only a code-200 reply changes the list and markers. */
+  async function search(point: GeoPoint, modelId: ModelId | undefined): Promise<void> {
+    const reply = await directGet<CabinetRecord[]>(endpoints.cabinet.cabinetList, cabinetSearchQuery(point, modelId)).catch(() => null)
+    if (reply?.code === 200) applyCabinets(reply.data)
+  }
+
+  async function freshFix(): Promise<GeoPoint | null> {
+    const fix = await positionService.locate().catch(() => null)
+    if (fix) {
+      lastFix = fix
+      mapView?.showOwnPosition(fix)
+    }
+    return fix
+  }
+
+  /**
+   * Around the first fix of the screen's life (later fixes only prove location works), with the
+   * filter, else the given model, else the rider's own.
+   */
+  async function positionSearch(model?: ModelId): Promise<void> {
+    const fix = await freshFix()
+    if (!fix) return
+    let point = state.storedCentre
+    if (!point) {
+      point = fix
+      state.storedCentre = fix
+      mapView?.moveTo(fix)
+    }
+    storage.set('isGetLocation', true)
+    state.locationOn = true
+    await search(point, searchModel(state.modelFilter, model, state.profile.batteryModelId))
+  }
+
+  /** Around what the rider is looking at; never moves the stored centre. */
+  async function centreSearch(): Promise<void> {
+    const centre = mapView?.centre()
+    if (!centre) return
+    await search(centre, searchModel(state.modelFilter, undefined, state.profile.batteryModelId))
+  }
+
+  // At most one search per second while the map moves; events in between are dropped.
+  const onRegionChange = throttle(() => void centreSearch(), 1000)
+
+  /** Back to the stored centre, with the rider's own model only (the filter is left out). */
+  async function relocate(): Promise<void> {
+    const centre = state.storedCentre
+    if (!centre) return
+    mapView?.moveTo(centre)
+    await search(centre, searchModel(null, undefined, state.profile.batteryModelId))
+  }
+
+  /** The scan entry's fix: it also becomes the map's centre. */
+  async function locateForScan(): Promise<GeoPoint | null> {
+    const fix = await freshFix()
+    if (fix) {
+      state.storedCentre = fix
+      mapView?.moveTo(fix)
+    }
+    return fix
+  }
+
+  /**
+   * The scan entry's search: the rider's own model, never the filter. No reply rejects with the
+   * transport error itself (the entry tells the rider); a refusal rejects with anything else.
+   */
+  async function searchForScan(point: GeoPoint): Promise<CabinetRecord[]> {
+    const modelId = searchModel(null, undefined, state.profile.batteryModelId)
+    const reply = await directGet<CabinetRecord[]>(endpoints.cabinet.cabinetList, cabinetSearchQuery(point, modelId))
+    if (reply.code !== 200) throw new Error(`cabinet search answered ${reply.code}`)
+    return applyCabinets(reply.data)
+  }
+
+  return { cabinets, mapElement, positionSearch, centreSearch, relocate, locateForScan, searchForScan }
+}

@@ -1,0 +1,286 @@
+import { computed, inject, nextTick, onBeforeUnmount, provide, reactive, ref, watch, type InjectionKey } from 'vue'
+import { endpoints } from '@contract/endpoints'
+import type { BatteryModel, BatteryRecord, CabinetRecord, CarouselPoster, RiderInfo } from '@contract/records'
+import { permissionUses, requestPermission } from '@/components/permission'
+import type { GeoPoint } from '@/platform/location'
+import { showLocation } from '@/platform/locationView'
+import type { MapMarker } from '@/platform/map/mapView'
+import { storage } from '@/platform/storage'
+import { windowHeight } from '@/platform/system'
+import { carouselImageList } from '@/services/fee'
+import { hasPackage, holdsBattery, isAuthenticated, saveRiderInfo } from '@/services/riderInfo'
+import { config } from '@/shell/config'
+import { closeLoading, toast, toastError } from '@/shell/feedback'
+import { onHide, onLoad, onShow } from '@/shell/lifecycle'
+import { hideTabBar, push, showTabBar, withQuery } from '@/shell/navigator'
+import { trailingDebounce } from '@/utils/debounce'
+import { directGet, directPost, isGatewayFailure } from '@/utils/request'
+import { batteryCard } from './batteryCard'
+import { batteryCounts } from './batteryCounts'
+import { carouselPosters, carouselShown, posterTap } from './carousel'
+import { centrePinTop, pinSize, unitsToPx } from './centrePin'
+import { cabinetForMarker, type ModelId } from './mapSearch'
+import { startPurchaseScan, startSwapScan, type SwapEntryHost } from './swapEntry'
+import { useCabinetSearch } from './useCabinetSearch'
+
+export type ModelChip = BatteryModel & { selected: boolean }
+
+const screens = {
+  cabinetList: '/pagesA/cabinet/list',
+  cabinetDetails: '/pagesA/cabinet/details',
+  equipment: '/mine/equipment/index',
+  service: '/mine/service/index',
+  realName: '/pages/realNameAuthentication/index',
+} as const
+
+const batteryFailureText = '获取电池信息失败！'
+const profilePendingText = '获取信息失败'
+
+/**
+ * The map screen's one state record and everything that reads or changes it: the fetches of
+ * each show, the searches, the scan entry's host and the handlers of every region. The screen
+ * creates it once and provides it; its region components inject it.
+ */
+export function useMapScreen() {
+  const state = reactive({
+    locationOn: storage.get('isGetLocation') === true,
+    storedCentre: null as GeoPoint | null,
+    zoom: 18,
+    models: [] as ModelChip[],
+    modelFilter: null as ModelId | null,
+    profile: {} as RiderInfo,
+    /** 'pending' until the first profile reply: not authenticated, except for the banner tap */
+    authenticated: 'pending' as boolean | 'pending',
+    packaged: false,
+    battery: {} as Partial<BatteryRecord>,
+    posters: [] as CarouselPoster[],
+    carouselShown: false,
+    selected: null as CabinetRecord | null,
+    /** the bottom sheet is up */
+    popupShown: false,
+    /** the sheet shows its cabinet (and the scan button hides) */
+    popupOpen: false,
+    filterShown: false,
+    pinTop: 0,
+  })
+
+  const search = useCabinetSearch(state, (id) => void openCabinet(id))
+  const { cabinets, positionSearch, centreSearch, relocate } = search
+  const screenElement = ref<HTMLElement | null>(null)
+
+  const card = computed(() => batteryCard(state.profile, state.battery))
+  /** How much of the charge ring is filled: the charge, kept within 0 to 100. */
+  const chargeShare = computed(() => Math.min(100, Math.max(0, Number(card.value.soc) || 0)))
+  const selectedCounts = computed(() => batteryCounts(state.selected))
+  const scanText = computed(() => (holdsBattery(state.profile) ? '扫码换电' : '扫码取电'))
+  const pinStyle = computed(() => ({
+    top: `${unitsToPx(state.pinTop)}px`,
+    width: `${unitsToPx(pinSize.width)}px`,
+    height: `${unitsToPx(pinSize.height)}px`,
+  }))
+
+  // ---- fetches on load and show ------------------------------------------------------------
+
+  async function fetchModels(): Promise<void> {
+    const reply = await directGet<BatteryModel[]>(endpoints.battery.batteryType).catch(() => null)
+    if (reply?.code !== 200) return
+    state.models = (Array.isArray(reply.data) ? reply.data : []).map((model) => ({ ...model, selected: false }))
+  }
+
+  async function fetchProfile(): Promise<void> {
+    const reply = await directGet<RiderInfo | null>(endpoints.user.getUseInfo).catch(() => null)
+    if (reply?.code !== 200) return
+    const record = reply.data && typeof reply.data === 'object' ? reply.data : null
+    saveRiderInfo(record ?? {})
+    // An empty profile is kept, but says nothing new about the rider's standing.
+    if (!record || Object.keys(record).length === 0) {
+      state.profile = {}
+      return
+    }
+    state.profile = record
+    state.authenticated = isAuthenticated(record)
+    state.packaged = hasPackage(record)
+  }
+
+  async function fetchBattery(): Promise<void> {
+    const reply = await directPost<BatteryRecord | null>(endpoints.user.getBatteryInfo, {}).catch(() => null)
+    if (reply?.code === 200) state.battery = reply.data ?? {}
+    else toast(batteryFailureText)
+  }
+
+  /** Through the gateway client: a failure has been shown there and the carousel stays as it was. */
+  async function fetchCarousel(): Promise<void> {
+    let received: CarouselPoster[] | null | undefined
+    try {
+      received = (await carouselImageList()).data
+    } catch (error) {
+      if (isGatewayFailure(error)) return
+      throw error
+    }
+    state.carouselShown = carouselShown(received)
+    state.posters = carouselPosters(received, config().imgBaseUrl)
+  }
+
+  onLoad(() => {
+    state.pinTop = centrePinTop(screenElement.value?.clientHeight || windowHeight())
+    void fetchModels()
+  })
+
+  onShow(() => {
+    void fetchCarousel()
+    void fetchProfile()
+    if (storage.get('isGetLocation') === true) {
+      state.locationOn = true
+      void positionSearch()
+    }
+    void fetchBattery()
+  })
+
+  onHide(() => closeLoading())
+
+  // ---- the scan entry ----------------------------------------------------------------------
+
+  const scanHost: SwapEntryHost = {
+    rider: () => state.profile,
+    refreshProfile: () => fetchProfile(),
+    locate: () => search.locateForScan(),
+    searchAround: (point) => search.searchForScan(point),
+  }
+
+  const scan = trailingDebounce(() => void startSwapScan(scanHost), 300)
+  const buyPackage = () => void startPurchaseScan(scanHost)
+  onBeforeUnmount(() => scan.cancel())
+
+  // ---- controls ----------------------------------------------------------------------------
+
+  /** In location-off mode every control asks for the location first. */
+  async function askForLocation(): Promise<void> {
+    if (!(await requestPermission(permissionUses.mapLocation))) return
+    state.locationOn = true
+    await positionSearch()
+  }
+
+  const whenLocated = (action: () => unknown) => () => (state.locationOn ? action() : askForLocation())
+
+  async function refresh(): Promise<void> {
+    void fetchProfile()
+    await centreSearch()
+  }
+
+  function openRealName(): void {
+    if (state.authenticated === 'pending') {
+      toastError(profilePendingText)
+      return
+    }
+    push(screens.realName)
+  }
+
+  async function openCabinet(id: MapMarker['id']): Promise<void> {
+    state.popupShown = true
+    hideTabBar()
+    await nextTick()
+    state.selected = cabinetForMarker(cabinets.value, id) ?? null
+    state.popupOpen = true
+  }
+
+  function closePopups(): void {
+    state.popupShown = false
+    state.filterShown = false
+  }
+
+  // However a sheet goes away (its close picture, a tap outside, "确定"), the tab bar comes back.
+  watch(
+    () => state.popupShown || state.filterShown,
+    (open) => {
+      if (!open) showTabBar()
+    },
+  )
+
+  function openDetails(): void {
+    if (!state.selected) return
+    push(withQuery(screens.cabinetDetails, { cabinetObj: JSON.stringify(state.selected), isClick: 1 }))
+  }
+
+  function navigate(): void {
+    const cabinet = state.selected
+    if (!cabinet) return
+    showLocation({
+      latitude: Number(cabinet.lat),
+      longitude: Number(cabinet.lng),
+      name: cabinet.cabinetName,
+      address: cabinet.cabinetAddress,
+    }).catch(() => undefined)
+  }
+
+  function chooseModel(chip: ModelChip): void {
+    state.models.forEach((model) => (model.selected = model === chip))
+    state.modelFilter = chip.modelId
+    void positionSearch(chip.modelId)
+  }
+
+  function clearFilter(): void {
+    if (state.modelFilter === null) return
+    state.modelFilter = null
+    state.models.forEach((model) => (model.selected = false))
+    void positionSearch()
+  }
+
+  function confirmFilter(): void {
+    state.filterShown = false
+  }
+
+  function tapPoster(index: number): void {
+    const outcome = posterTap(state.posters[index])
+    if ('toast' in outcome) toast(outcome.toast)
+    else push(outcome.open)
+  }
+
+  return {
+    state,
+    mapElement: search.mapElement,
+    screenElement,
+    card,
+    chargeShare,
+    selectedCounts,
+    scanText,
+    pinStyle,
+    scan,
+    buyPackage,
+    askForLocation,
+    openCabinetList: whenLocated(() => push(screens.cabinetList)),
+    openFilter: whenLocated(() => {
+      state.filterShown = true
+      hideTabBar()
+    }),
+    tapRelocate: whenLocated(relocate),
+    tapRefresh: whenLocated(refresh),
+    openService: whenLocated(() => push(screens.service)),
+    openEquipment: () => push(screens.equipment),
+    openRealName,
+    closePopups,
+    openDetails,
+    navigate,
+    chooseModel,
+    clearFilter,
+    confirmFilter,
+    tapPoster,
+  }
+}
+
+export type MapScreenModel = ReturnType<typeof useMapScreen>
+
+const mapScreenKey: InjectionKey<MapScreenModel> = Symbol('map screen')
+
+/** Creates the screen's state and hands it to its region components. */
+export function provideMapScreen(): MapScreenModel {
+  const screen = useMapScreen()
+  provide(mapScreenKey, screen)
+  return screen
+}
+
+/** The map screen's state and handlers, inside one of its region components. */
+export function useMapScreenModel(): MapScreenModel {
+  const screen = inject(mapScreenKey, null)
+  if (!screen) throw new Error('a map region is used outside the map screen')
+  return screen
+}
