@@ -51,6 +51,9 @@ describe('changing the password: the rules, in order', () => {
     ['no new password', 'lanyi123', '', '', '新密码不能为空'],
     ['a new password of 5 characters', 'lanyi123', 'abcde', 'abcde', '长度在 6 到 20 个字符'],
     ['a new password of 21 characters', 'lanyi123', 'a'.repeat(21), 'a'.repeat(21), '长度在 6 到 20 个字符'],
+    ['a new password with a space', 'lanyi123', 'new pass', 'new pass', '新密码不能包含空白字符'],
+    ['a new password of 16 characters, which sign-in cannot take', 'lanyi123', 'a'.repeat(16), 'a'.repeat(16), '新密码不能超过 15 个字符：登录时密码最长 15 位'],
+    ['a new password of 20 characters, which sign-in cannot take', 'lanyi123', 'a'.repeat(20), 'a'.repeat(20), '新密码不能超过 15 个字符：登录时密码最长 15 位'],
     ['no confirmation', 'lanyi123', 'abcdef', '', '确认密码不能为空'],
     ['a confirmation that differs', 'lanyi123', 'abcdef', 'abcdeg', '两次输入的密码不一致'],
   ])('refuses %s with "%s" and sends nothing', async (_, old, password, confirm, message) => {
@@ -60,7 +63,7 @@ describe('changing the password: the rules, in order', () => {
     expect(http.sent).toEqual([])
   })
 
-  it.each([6, 20])('takes a new password of %s characters', async (length) => {
+  it.each([6, 15])('takes a new password of %s characters', async (length) => {
     const screen = await openChange()
     const password = 'p'.repeat(length)
     await screen.submit('lanyi123', password, password)

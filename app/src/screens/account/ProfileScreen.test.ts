@@ -61,6 +61,13 @@ describe('the profile form', () => {
     expect(screen.value(placeholder)).toBe('小李2号中文 Ab，。')
   })
 
+  it('shows each field\'s count against its limit, and stops at the limit', async () => {
+    const screen = await openProfile()
+    await screen.type({ [fields.nickName]: '骑'.repeat(25), [fields.emergencyContact]: '1'.repeat(25), [fields.email]: `${'a'.repeat(70)}@x.cn` })
+    expect(screen.wrapper.findAll('.van-field__word-limit').map((limit) => limit.text())).toEqual(['20/20', '20/20', '64/64'])
+    expect(screen.value(fields.nickName)).toBe('骑'.repeat(20))
+  })
+
   it('leaves the e-mail address as typed', async () => {
     const screen = await openProfile()
     await screen.type({ [fields.email]: 'lao_li-2@example.com' })

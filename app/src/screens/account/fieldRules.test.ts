@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobileNumber, isSignInNumber, isValidPassword, isValidSmsCode } from './fieldRules'
+import { accountFields, isMobileNumber, isSignInNumber, isValidPassword, isValidSmsCode, newPasswordProblem } from './fieldRules'
 
 describe('phone numbers', () => {
   it.each([
@@ -47,5 +47,32 @@ describe('SMS codes', () => {
     ['', false],
   ])('%j is valid: %s', (code, valid) => {
     expect(isValidSmsCode(code)).toBe(valid)
+  })
+})
+
+describe('a new password on the change form', () => {
+  const { lengthMessage, spaceMessage, signInMessage } = accountFields.newPassword
+  it.each([
+    ['abcde', lengthMessage],
+    ['abcdef', ''],
+    ['a'.repeat(15), ''],
+    ['a'.repeat(16), signInMessage],
+    ['a'.repeat(20), signInMessage],
+    ['a'.repeat(21), lengthMessage],
+    ['new pass', spaceMessage],
+    ['newpass\t', spaceMessage],
+    ['a b'.repeat(6), spaceMessage],
+    ['密码密码密码', ''],
+    // eight emoji are sixteen UTF-16 units, as the backend counts them
+    ['😀'.repeat(8), signInMessage],
+  ])('%j: %j', (password, problem) => {
+    expect(newPasswordProblem(password)).toBe(problem)
+  })
+
+  it('is only ever one that the sign-in rule takes', () => {
+    for (const password of ['abcdef', 'a'.repeat(15), '密码密码密码', 'a_b#c!d']) {
+      expect(newPasswordProblem(password)).toBe('')
+      expect(isValidPassword(password)).toBe(true)
+    }
   })
 })

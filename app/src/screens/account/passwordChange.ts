@@ -1,6 +1,7 @@
 import type { FieldRule } from 'vant'
 import { updateRiderPassword_post } from '@/services/store/user'
 import { toast } from '@/shell/feedback'
+import { newPasswordProblem } from './fieldRules'
 import { endSession } from './sessionEnd'
 
 /** The change form as it travels; `oldPaseeword` is the backend's name for the old password. */
@@ -17,15 +18,16 @@ export type PasswordChangeField = 'oldPaseeword' | 'password' | 'confirmPassword
 export const sameAsOldText = '新旧密码不能重复！'
 export const changedText = '修改成功,请重新登录'
 
-const lengthFits = (value: string) => value.length >= 6 && value.length <= 20
-
-/** Each field's rules in the order they are checked; the form stops at the first one that fails. */
+/**
+ * Each field's rules in the order they are checked; the form stops at the first one that fails.
+ * The new password must also be one the sign-in screen takes.
+ */
 export function passwordChangeRules(form: PasswordChangeForm): Record<PasswordChangeField, FieldRule[]> {
   return {
     oldPaseeword: [{ required: true, message: '旧密码不能为空' }],
     password: [
       { required: true, message: '新密码不能为空' },
-      { validator: (value: string) => lengthFits(value), message: '长度在 6 到 20 个字符' },
+      { validator: (value: string) => newPasswordProblem(value) || true },
     ],
     confirmPassword: [
       { required: true, message: '确认密码不能为空' },
