@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RiderInfo } from '../../contract/records.ts'
 import { cityCabinets } from '../db/seedCity.ts'
+import { repeatWindowMs } from '../services/cabinetCommands.ts'
 import { dayMs } from '../services/time.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
 import { doorContents, heldBattery, riderLike, type TestRider } from './swap.testing.ts'
@@ -12,12 +13,19 @@ beforeAll(async () => {
 afterAll(() => sandbox.close())
 
 type Command = 'exchangeBattery' | 'leaseBattery' | 'returnBattery' | 'emergentLeaseBattery'
-const send = (rider: TestRider, command: Command, cabinetNo: string) =>
-  sandbox.call<string>({ url: `/cabinetControl/${command}?cabinetNo=${cabinetNo}`, headers: { authorization: rider.token } })
+const send = (rider: TestRider, command: Command, cabinetNo: string, idempotencyKey?: string) =>
+  sandbox.call<string>({
+    url: `/cabinetControl/${command}?cabinetNo=${cabinetNo}`,
+    headers: { authorization: rider.token, ...(idempotencyKey ? { 'idempotency-key': idempotencyKey } : {}) },
+  })
 const profile = async (rider: TestRider) =>
   (await sandbox.call<RiderInfo>({ url: '/base-user-info/getRiderInfo', headers: { authorization: rider.token } })).data as RiderInfo
 const swapRecords = (rider: TestRider) =>
-  sandbox.app.sandbox.db.prepare('SELECT kind, return_bat_no, take_bat_no FROM swap_records WHERE rider_id = ? ORDER BY id').all(rider.id)
+  sandbox.app.sandbox.db
+    .prepare<[number], { kind: string; return_bat_no: string | null; take_bat_no: string | null }>(
+      'SELECT kind, return_bat_no, take_bat_no FROM swap_records WHERE rider_id = ? ORDER BY id',
+    )
+    .all(rider.id)
 
 /** A cabinet of its own for a test that moves batteries, so tests never share bins. */
 function freshCabinet(from: string): string {
@@ -196,6 +204,84 @@ describe('an emergency lease', () => {
     expect(await send(rider, 'emergentLeaseBattery', cabinet)).toMatchObject({ code: 200, data: '紧急取电：请从 01 号仓取走电池' })
     expect(await profile(rider)).toMatchObject({ remainingCount: 0 })
     expect(heldBattery(sandbox, rider.id)).not.toBeNull()
+  })
+})
+
+describe('a repeated command', () => {
+  /** runs `body` with the clock moved on, and moves it back after */
+  async function later<T>(ms: number, body: () => Promise<T>): Promise<T> {
+    sandbox.clock.advance(ms)
+    try {
+      return await body()
+    } finally {
+      sandbox.clock.advance(-ms)
+    }
+  }
+
+  it('fired twice at once moves one battery, and both get the first reply', async () => {
+    const rider = await riderLike(sandbox, 'active')
+    const cabinet = freshCabinet(cityCabinets.stocked)
+    const before = doorContents(sandbox, cabinet)
+    const replies = await Promise.all([send(rider, 'exchangeBattery', cabinet), send(rider, 'exchangeBattery', cabinet)])
+    const first = { code: 200, message: '换电指令发送成功', data: '请将旧电池放入 11 号仓，关好仓门后从 01 号仓取走新电池' }
+    expect(replies).toEqual([first, first])
+    expect(swapRecords(rider)).toEqual([{ kind: 'exchange', return_bat_no: rider.batNo, take_bat_no: before[0] }])
+    expect(heldBattery(sandbox, rider.id)).toBe(before[0])
+  })
+
+  it.each([
+    ['a lease', 'serviceAccount', 'leaseBattery', '请从 01 号仓取走电池'],
+    ['a return', 'active', 'returnBattery', '11 号仓已打开，请放入电池并关好仓门'],
+  ] as const)('answers %s sent again within the window with the first reply, moving nothing', async (_case, key, command, data) => {
+    const rider = await riderLike(sandbox, key)
+    const cabinet = freshCabinet(cityCabinets.stocked)
+    expect(await send(rider, command, cabinet)).toMatchObject({ code: 200, data })
+    const after = doorContents(sandbox, cabinet)
+    expect(await later(repeatWindowMs - 1000, () => send(rider, command, cabinet))).toMatchObject({ code: 200, data })
+    expect(doorContents(sandbox, cabinet)).toEqual(after)
+    expect(swapRecords(rider)).toHaveLength(1)
+  })
+
+  it('after the window is a new swap', async () => {
+    const rider = await riderLike(sandbox, 'active')
+    const cabinet = freshCabinet(cityCabinets.stocked)
+    await send(rider, 'exchangeBattery', cabinet)
+    const second = await later(repeatWindowMs + 1000, () => send(rider, 'exchangeBattery', cabinet))
+    expect(second).toMatchObject({ code: 200, data: '请将旧电池放入 01 号仓，关好仓门后从 02 号仓取走新电池' })
+    expect(swapRecords(rider).map((entry) => entry.kind)).toEqual(['exchange', 'exchange'])
+  })
+
+  it('with the same idempotency key answers the first reply however late it comes', async () => {
+    const rider = await riderLike(sandbox, 'active')
+    const cabinet = freshCabinet(cityCabinets.stocked)
+    const first = await send(rider, 'exchangeBattery', cabinet, 'swap-7f3c')
+    expect(await later(60 * repeatWindowMs, () => send(rider, 'exchangeBattery', cabinet, 'swap-7f3c'))).toEqual(first)
+    expect(swapRecords(rider)).toHaveLength(1)
+    expect(await send(rider, 'returnBattery', cabinet, 'swap-7f3c')).toMatchObject({
+      code: 400,
+      message: '该请求标识已用于另一条换电柜指令',
+    })
+  })
+
+  it('that was refused is checked afresh', async () => {
+    const rider = await riderLike(sandbox, 'countUsedUp')
+    const cabinet = freshCabinet(cityCabinets.stocked)
+    expect(await send(rider, 'exchangeBattery', cabinet, 'paid-use')).toMatchObject({ code: 500, message: '您的免费次数已用完，请先按次支付' })
+    sandbox.app.sandbox.db.prepare('UPDATE package_orders SET remaining_count = 1 WHERE rider_id = ?').run(rider.id)
+    expect(await send(rider, 'exchangeBattery', cabinet, 'paid-use')).toMatchObject({ code: 200 })
+  })
+
+  it('folds only the same cabinet and kind: a return and an emergency lease at once both run', async () => {
+    const rider = await riderLike(sandbox, 'active')
+    const cabinet = freshCabinet(cityCabinets.stocked)
+    const [returned, leased] = await Promise.all([send(rider, 'returnBattery', cabinet), send(rider, 'emergentLeaseBattery', cabinet)])
+    expect([returned.code, leased.code]).toEqual([200, 200])
+    expect(swapRecords(rider).map((entry) => entry.kind)).toEqual(['return', 'emergency'])
+  })
+
+  it('refuses a malformed idempotency key', async () => {
+    const rider = await riderLike(sandbox, 'active')
+    expect((await send(rider, 'exchangeBattery', cityCabinets.stocked, 'x'.repeat(101))).code).toBe(400)
   })
 })
 

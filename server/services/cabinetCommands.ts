@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/db.ts'
-import { refused } from '../plugins/envelope.ts'
+import { failure, refused, SandboxError } from '../plugins/envelope.ts'
 import { isReady, levelHeld, levelInBin } from './charge.ts'
 import { cabinetServes, findCabinet, modelName, readSwapState, takingRefusal, techFeeDue, type CabinetRow } from './swapState.ts'
 import { dayMs, formatCompactDate } from './time.ts'
@@ -23,12 +23,87 @@ const countedFeeTypes = ['02', '03']
 
 const door = (doorNo: number) => `${String(doorNo).padStart(2, '0')} 号仓`
 
+/** What the rider is told after a command: the bin to put the battery into and the bin to take one from. */
+function commandMessage(kind: CommandKind, returnedDoor: number | null, takenDoor: number | null): string {
+  if (kind === 'return') return `${door(returnedDoor ?? 0)}已打开，请放入电池并关好仓门`
+  if (kind === 'exchange' && returnedDoor !== null) {
+    return `请将旧电池放入 ${door(returnedDoor)}，关好仓门后从 ${door(takenDoor ?? 0)}取走新电池`
+  }
+  return `${kind === 'emergency' ? '紧急取电：' : ''}请从 ${door(takenDoor ?? 0)}取走电池`
+}
+
+/** A command sent again for the same cabinet within this time is the same command. */
+export const repeatWindowMs = 10_000
+
+export interface CommandRequest {
+  riderId: number
+  cabinetNo: string
+  kind: CommandKind
+  /** the app's own name for this one command, when it sends one */
+  idempotencyKey?: string
+}
+
+interface SentCommand {
+  id: number
+  cabinet_no: string
+  kind: CommandKind
+  return_door_no: number | null
+  take_door_no: number | null
+}
+
+const sentColumns = 's.id, c.cabinet_no, s.kind, s.return_door_no, s.take_door_no'
+
+/**
+ * Runs a rider's cabinet command once. A repeat (the same key, or the same cabinet and kind
+ * within `repeatWindowMs` of an accepted one) is answered with the first command's result and
+ * moves nothing. Commands run to their end inside one immediate transaction, so a rider's second
+ * command, from this process or another on the same file, starts only once the first is written
+ * and then finds it. A refused command leaves no record: a retry is checked afresh.
+ */
+export function sendCommand(db: Db, request: CommandRequest, now: number): CommandResult {
+  return db
+    .transaction((): CommandResult => {
+      const earlier = request.idempotencyKey
+        ? db
+            .prepare<[number, string], SentCommand>(
+              `SELECT ${sentColumns} FROM swap_records s JOIN cabinets c ON c.id = s.cabinet_id
+               WHERE s.rider_id = ? AND s.idempotency_key = ?`,
+            )
+            .get(request.riderId, request.idempotencyKey)
+        : undefined
+      if (earlier && (earlier.cabinet_no !== request.cabinetNo || earlier.kind !== request.kind)) {
+        throw new SandboxError(failure.badRequest, '该请求标识已用于另一条换电柜指令')
+      }
+      const repeated =
+        earlier ??
+        db
+          .prepare<[number, string, CommandKind, number], SentCommand>(
+            `SELECT ${sentColumns} FROM swap_records s JOIN cabinets c ON c.id = s.cabinet_id
+             WHERE s.rider_id = ? AND c.cabinet_no = ? AND s.kind = ? AND s.created_at > ?
+             ORDER BY s.id DESC LIMIT 1`,
+          )
+          .get(request.riderId, request.cabinetNo, request.kind, now - repeatWindowMs)
+      if (repeated) {
+        return { message: commandMessage(repeated.kind, repeated.return_door_no, repeated.take_door_no), swapRecordId: repeated.id }
+      }
+      return runCommand(db, request.riderId, request.cabinetNo, request.kind, now, request.idempotencyKey)
+    })
+    .immediate()
+}
+
 /**
  * Runs a cabinet command for a rider in one transaction: checks every rule again, moves the real
  * batteries between the bins and the rider, activates a package on its first battery, counts a
  * use down and writes the swap record. A refusal changes nothing.
  */
-export function runCommand(db: Db, riderId: number, cabinetNo: string, kind: CommandKind, now: number): CommandResult {
+export function runCommand(
+  db: Db,
+  riderId: number,
+  cabinetNo: string,
+  kind: CommandKind,
+  now: number,
+  idempotencyKey?: string,
+): CommandResult {
   return db.transaction(() => {
     const cabinet = findCabinet(db, cabinetNo)
     if (!cabinet) throw refused(`换电柜 ${cabinetNo || '（空）'} 不存在`)
@@ -44,8 +119,16 @@ export function runCommand(db: Db, riderId: number, cabinetNo: string, kind: Com
       const into = moves.emptyBin()
       if (!into) throw refused('换电柜仓位已满，暂时无法放入电池，请换一个换电柜')
       moves.putIn(into, battery.id, levelHeld(battery.charge_level, battery.updated_at, now))
-      const swapRecordId = record(db, { riderId, cabinet, kind, orderId: state.order?.id ?? null, returned: [battery.bat_no, into.door_no], now })
-      return { message: `${door(into.door_no)}已打开，请放入电池并关好仓门`, swapRecordId }
+      const swapRecordId = record(db, {
+        riderId,
+        cabinet,
+        kind,
+        orderId: state.order?.id ?? null,
+        returned: [battery.bat_no, into.door_no],
+        idempotencyKey,
+        now,
+      })
+      return { message: commandMessage(kind, into.door_no, null), swapRecordId }
     }
 
     const refusal = takingRefusal(state, now)
@@ -85,12 +168,17 @@ export function runCommand(db: Db, riderId: number, cabinetNo: string, kind: Com
     }
     if (counted) db.prepare('UPDATE package_orders SET remaining_count = remaining_count - 1 WHERE id = ?').run(order.id)
 
-    const swapRecordId = record(db, { riderId, cabinet, kind, orderId: order.id, returned, taken: [taken, from.door_no], now })
-    const message =
-      kind === 'exchange' && returned
-        ? `请将旧电池放入 ${door(returned[1])}，关好仓门后从 ${door(from.door_no)}取走新电池`
-        : `${kind === 'emergency' ? '紧急取电：' : ''}请从 ${door(from.door_no)}取走电池`
-    return { message, swapRecordId }
+    const swapRecordId = record(db, {
+      riderId,
+      cabinet,
+      kind,
+      orderId: order.id,
+      returned,
+      taken: [taken, from.door_no],
+      idempotencyKey,
+      now,
+    })
+    return { message: commandMessage(kind, returned?.[1] ?? null, from.door_no), swapRecordId }
   })()
 }
 
@@ -150,6 +238,7 @@ function record(
     orderId: number | null
     returned?: [string, number]
     taken?: [string, number]
+    idempotencyKey?: string
     now: number
   },
 ): number {
@@ -158,8 +247,8 @@ function record(
     db
       .prepare(
         `INSERT INTO swap_records (record_no, rider_id, cabinet_id, kind, package_order_id, return_bat_no, return_door_no,
-           take_bat_no, take_door_no, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           take_bat_no, take_door_no, idempotency_key, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         recordNo,
@@ -171,6 +260,7 @@ function record(
         entry.returned?.[1] ?? null,
         entry.taken?.[0] ?? null,
         entry.taken?.[1] ?? null,
+        entry.idempotencyKey ?? null,
         entry.now,
       ).lastInsertRowid,
   )
