@@ -158,12 +158,44 @@ describe('swap entry', () => {
     vi.useFakeTimers()
     http.ok(paths.fee, { isRiderPay: true })
     const host = hostFor(swapper)
-    await startSwapScan(host)
+    let ended = false
+    const run = startSwapScan(host).then(() => (ended = true))
+    await vi.advanceTimersByTimeAsync(1999)
     expect(feedback.toast).toHaveBeenCalledWith('当前您所在运营商需要支付电池增值服务费!', 2000)
     expect(nav.stack).toHaveLength(0)
-    vi.advanceTimersByTime(2000)
+    // the run lasts until the fee screen opens, so its button stays shut meanwhile
+    expect(ended).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await run
     expect(top().path).toBe('/mine/batteryTechFee/index')
     expect(host.locate).not.toHaveBeenCalled()
+  })
+
+  it('shows the waiting indicator while it asks, and takes it away before the scanner and the details', async () => {
+    const steps: string[] = []
+    feedback.loading.mockImplementation(() => steps.push('waiting'))
+    feedback.closeLoading.mockImplementation(() => steps.push('done waiting'))
+    scanner.mockImplementation(async () => {
+      steps.push('scanner')
+      return { text: 'HZ0001' }
+    })
+    const host = hostFor(swapper)
+    host.locate.mockImplementation(async () => {
+      steps.push(`fix after ${sentPaths().join(',')}`)
+      return here
+    })
+    await startSwapScan(host)
+    expect(steps).toEqual(['waiting', `fix after ${paths.fee}`, 'done waiting', 'scanner', 'waiting', 'done waiting'])
+    expect(top().path).toBe('/pagesA/cabinet/details')
+  })
+
+  it.each<[string, Partial<SwapEntryHost>]>([
+    ['no position fix', { locate: async () => null }],
+    ['a refused search', { searchAround: () => Promise.reject(new Error('code 500')) }],
+  ])('takes the waiting indicator away when it ends silently on %s', async (_, overrides) => {
+    await startSwapScan({ ...hostFor(swapper), ...overrides })
+    expect(feedback.loading).toHaveBeenCalledTimes(1)
+    expect(feedback.closeLoading).toHaveBeenCalledTimes(1)
   })
 
   it('ends when the fee check fails, with the gateway message only', async () => {

@@ -10,7 +10,7 @@ import { checkPayBatteryTechFee_get } from '@/services/fee'
 import { buildPayRequest, openPaymentScreen, perUseScenario } from '@/services/payment'
 import { isAuthenticated, refreshRiderInfo, sameCode } from '@/services/riderInfo'
 import { checkoutCabinetNo_get } from '@/services/store/cabinet'
-import { confirm, toast, toastError } from '@/shell/feedback'
+import { closeLoading, confirm, loading, toast, toastError } from '@/shell/feedback'
 import { push, withQuery } from '@/shell/navigator'
 import { directGet, directPost, isGatewayFailure, transportFailureText } from '@/utils/request'
 import { sendEmergencyLeaseCommand } from './cabinetCommands'
@@ -49,6 +49,10 @@ const directPurchaseTenant = 100095
 const serviceFeeText = '当前您所在运营商需要支付电池增值服务费!'
 const serviceFeeDelayMs = 2000
 const refusalToastMs = 2500
+/** The waiting indicator while the entry asks the backend or the phone and the rider can only wait. */
+const waitingText = '加载中...'
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 let activeCabinetNo = ''
 
@@ -119,6 +123,11 @@ const openPackageList = (cabinetNo: string): void => push(withQuery(screens.pack
  * The map's scan button: every eligibility check in order, a fresh search around the rider, the
  * scan, the backend's check of the number, then the details screen (or the per-use payment).
  * The first check that fails shows its text and ends the run; every run repeats all checks.
+ *
+ * The returned promise settles only when the run has ended (the service-fee notice's pause and
+ * every dialog included), so the button that guards its runs stays shut for the whole sequence.
+ * While the rider can only wait (fee check, fix, search, number check) the waiting indicator
+ * shows; a toast takes its place, and a run that ends silently takes it away.
  */
 export function startSwapScan(host: SwapEntryHost): Promise<void> {
   return endingOnGatewayFailure(async () => {
@@ -130,29 +139,35 @@ export function startSwapScan(host: SwapEntryHost): Promise<void> {
       return
     }
 
+    loading(waitingText)
     const { tenantId } = host.rider()
+    // A failed fee check has shown the gateway's message in the indicator's place.
     const { data: fee } = await checkPayBatteryTechFee_get({ tenantId: isGiven(tenantId) ? tenantId : '1' })
     if ((fee as Partial<TechFeeCheck> | null)?.isRiderPay === true) {
       toast(serviceFeeText, serviceFeeDelayMs)
-      setTimeout(() => push(screens.serviceFee), serviceFeeDelayMs)
-      return
+      await pause(serviceFeeDelayMs)
+      return push(screens.serviceFee)
     }
 
     const point = await host.locate()
-    if (!point) return
+    if (!point) return closeLoading()
     let cabinets: CabinetRecord[]
     try {
       cabinets = await host.searchAround(point)
     } catch (error) {
       if (error instanceof TransportError) toast('获取柜子信息失败')
+      else closeLoading()
       return
     }
     if (cabinets.length === 0) return toastError('无可用换电柜')
 
+    closeLoading()
     const cabinetNo = await scanCabinetNo()
     if (cabinetNo === null) return
     activeCabinetNo = cabinetNo
+    loading(waitingText)
     if (!(await mapAcceptsCabinet(cabinetNo, 0))) return
+    closeLoading()
 
     // The board number of a code may name no cabinet the search found, even when accepted.
     const cabinet = cabinets.find((record) => record.cabinetNo === cabinetNo)

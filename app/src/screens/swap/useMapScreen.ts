@@ -13,7 +13,7 @@ import { config } from '@/shell/config'
 import { closeLoading, toast, toastError } from '@/shell/feedback'
 import { onHide, onLoad, onShow } from '@/shell/lifecycle'
 import { hideTabBar, push, showTabBar, withQuery } from '@/shell/navigator'
-import { trailingDebounce } from '@/utils/debounce'
+import { leadingDebounce, trailingDebounce } from '@/utils/debounce'
 import { directGet, directPost, isGatewayFailure } from '@/utils/request'
 import { batteryCard } from './batteryCard'
 import { batteryCounts } from './batteryCounts'
@@ -35,6 +35,8 @@ const screens = {
 
 const batteryFailureText = '获取电池信息失败！'
 const profilePendingText = '获取信息失败'
+/** The scan button's debounce window; the other sequence buttons drop taps as long after a run. */
+const tapWindowMs = 300
 
 /**
  * The map screen's one state record and everything that reads or changes it: the fetches of
@@ -147,9 +149,15 @@ export function useMapScreen() {
     searchAround: (point) => search.searchForScan(point),
   }
 
-  const scan = trailingDebounce(() => void startSwapScan(scanHost), 300)
-  const buyPackage = () => void startPurchaseScan(scanHost)
-  onBeforeUnmount(() => scan.cancel())
+  // Both scan buttons: a burst of taps starts one run, 300 ms after its last tap; while that run
+  // is under way (a slow fee check or fix, the scanner, a dialog) every further tap does nothing.
+  const runSwapScan = leadingDebounce(() => startSwapScan(scanHost), tapWindowMs)
+  const scan = trailingDebounce(() => void runSwapScan(), tapWindowMs)
+  const buyPackage = leadingDebounce(() => startPurchaseScan(scanHost), tapWindowMs)
+  onBeforeUnmount(() => {
+    scan.cancel()
+    runSwapScan.cancel()
+  })
 
   // ---- controls ----------------------------------------------------------------------------
 
