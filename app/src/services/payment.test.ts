@@ -104,6 +104,7 @@ describe('launchPayment', () => {
     http = installFakeHttp()
     feedback.toast.mockReset()
     feedback.closeLoading.mockReset()
+    launchPayment.cancel()
   })
 
   it('posts the pay request and opens the cashier address whole, "&" and all', async () => {
@@ -118,6 +119,29 @@ describe('launchPayment', () => {
     const top = nav.stack[nav.stack.length - 1]
     expect(top.path).toBe('/pages/MEDIpay/index')
     expect(top.query.url).toBe(cashier)
+  })
+
+  it('launches once while a pay request is under way, however many times it is asked', async () => {
+    http.ok('/payControl/mergeWechatPay', 'http://sandbox.test/cashier/?order=R12')
+    const release = http.hold()
+    const order: PayOrder = { scenario: '12', orderNo: 'R12', amount: 1, riderPhone: phone }
+    const first = launchPayment(order)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect([launchPayment(order), launchPayment(order)]).toEqual([undefined, undefined])
+    release()
+    await first
+    expect(http.requestsTo('/payControl/mergeWechatPay')).toHaveLength(1)
+    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/MEDIpay/index'])
+  })
+
+  it('launches again once the earlier launch has settled, even after a refusal', async () => {
+    http.on('/payControl/mergeWechatPay', { envelope: { code: 500, message: '系统繁忙' } }, { envelope: { code: 200, data: 'http://sandbox.test/cashier/' } })
+    const order: PayOrder = { scenario: '12', orderNo: 'R12', amount: 1, riderPhone: phone }
+    await expect(launchPayment(order)).rejects.toThrow()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await launchPayment(order)
+    expect(http.requestsTo('/payControl/mergeWechatPay')).toHaveLength(2)
+    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/MEDIpay/index'])
   })
 
   it('opens nothing when the pay request is refused', async () => {

@@ -6,6 +6,7 @@ import { userMergePayment_post } from '@/services/store/user'
 import { holdsBattery } from '@/services/riderInfo'
 import { closeLoading } from '@/shell/feedback'
 import { push, withQuery } from '@/shell/navigator'
+import { leadingDebounce } from '@/utils/debounce'
 import { toFen, type YuanInput } from '@/utils/money'
 
 /**
@@ -88,12 +89,16 @@ export function openPaymentScreen(cashierAddress: string): void {
  * Sends the pay request through the gateway and opens the cashier page. The paying screen shows
  * its waiting indicator before creating the order; it is closed here when the reply arrives. A
  * refusal has already been shown by the gateway, and the returned promise rejects with it.
+ *
+ * One launch at a time: while a pay request is under way a further launch does nothing (and
+ * answers undefined), so a second tap can never open a second cashier page or charge twice. The
+ * paying screens guard their own buttons, order creation included, with the same tap guard.
  */
-export async function launchPayment(order: PayOrder): Promise<void> {
+export const launchPayment = leadingDebounce(async (order: PayOrder): Promise<void> => {
   const { data } = await userMergePayment_post({ ...buildPayRequest(order) })
   closeLoading()
   openPaymentScreen(typeof data === 'string' ? data : '')
-}
+}, 0)
 
 // ---- Alipay hand-over -------------------------------------------------------------------------
 // The credit-based deposit waiver happens in the operator's Alipay mini program: the app opens

@@ -23,6 +23,8 @@ type Answer =
 export function installFakeHttp(baseUrl = 'http://sandbox.test/service-gateway/app') {
   const answers = new Map<string, Answer[]>()
   const sent: SentRequest[] = []
+  // While held, requests are recorded at once and answered only on release: a slow backend.
+  let held: Promise<void> | null = null
 
   function toSent(url: string, method: string, headers: Record<string, string>, body?: string): SentRequest {
     const parsed = new URL(url)
@@ -52,6 +54,7 @@ export function installFakeHttp(baseUrl = 'http://sandbox.test/service-gateway/a
     async send(req: HttpRequest) {
       const request = toSent(req.url, req.method, req.headers, req.body)
       sent.push(request)
+      if (held) await held
       return answerFor(request)
     },
     async upload(req: UploadRequest) {
@@ -73,5 +76,14 @@ export function installFakeHttp(baseUrl = 'http://sandbox.test/service-gateway/a
       answers.set(path, [{ envelope: { code: 200, message, data } }])
     },
     requestsTo: (path: string) => sent.filter((r) => r.path === path),
+    /** Holds every reply from now on until the returned function is called. */
+    hold(): () => void {
+      let release!: () => void
+      held = new Promise<void>((resolve) => (release = resolve))
+      return () => {
+        held = null
+        release()
+      }
+    },
   }
 }

@@ -75,6 +75,15 @@ async function openList({ pages = 3, rider = { batteryModelId: 2 } as Record<str
       await ctx.fire('reachBottom')
       await flushPromises()
     },
+    /** reaches the end without waiting for the page it asks for */
+    async reachEnd() {
+      void ctx.fire('reachBottom')
+      await flushPromises()
+    },
+    async tapButton(text: string) {
+      await wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+      await flushPromises()
+    },
     async search(text?: string) {
       if (text !== undefined) await field().setValue(text)
       await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
@@ -151,17 +160,114 @@ describe('the cabinet list', () => {
     expect(list.names()).toEqual(['换电柜11', '换电柜12', '换电柜31', '换电柜32'])
   })
 
-  it('stays empty and silent without a position fix', async () => {
-    const list = await openList({
-      locate: async () => {
+  it('says when there is no position fix, sends nothing, and locates again on "重试"', async () => {
+    const fixes: Array<() => Promise<typeof fix>> = [
+      async () => {
         throw new LocationError('denied', 'denied')
       },
-    })
+      async () => fix,
+    ]
+    const list = await openList({ locate: () => fixes.shift()!() })
     await list.scrollToEnd()
-    await list.search('文三')
     expect(http.sent).toEqual([])
     expect(list.names()).toEqual([])
-    expect(loading).not.toHaveBeenCalled()
+    expect(list.wrapper.find('[role="status"]').text()).toContain('定位失败，无法查询附近换电柜')
+    await list.tapButton('重试')
+    expect(list.pagesAsked()).toEqual([1])
+    expect(list.names()).toEqual(['换电柜11', '换电柜12'])
+  })
+
+  it.each([
+    ['nothing near the rider', undefined, '附近暂无换电柜'],
+    ['nothing by the typed name', '不存在', '未找到相关换电柜'],
+  ])('shows the empty state when there is %s', async (_, text, title) => {
+    const list = await openList({ pages: 0 })
+    if (text) await list.search(text)
+    expect(list.names()).toEqual([])
+    expect(list.wrapper.find('[role="status"]').text()).toBe(title)
+    expect(list.wrapper.text()).not.toContain('没有更多数据了~')
+  })
+
+  it('offers to try again when the first page fails, and then shows it', async () => {
+    freshApp({ token: 'tok', riderInfo: {} })
+    http = installFakeHttp()
+    http.on(pagePath, { envelope: { code: 500, message: '系统繁忙' } }, pagesOf(1))
+    useLocationImplementation({ locate: async () => fix })
+    const { wrapper } = await mountScreen(CabinetListScreen)
+    expect(wrapper.find('[role="status"]').text()).toContain('换电柜加载失败')
+    await wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await flushPromises()
+    expect(http.requestsTo(pagePath).map((r) => r.query.pageNo)).toEqual(['1', '1'])
+    expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['换电柜11', '换电柜12'])
+  })
+
+  it('shows placeholder cards while the fix and the first page are under way', async () => {
+    freshApp({ token: 'tok', riderInfo: {} })
+    http = installFakeHttp()
+    http.on(pagePath, pagesOf(1))
+    const release = http.hold()
+    useLocationImplementation({ locate: async () => fix })
+    const opening = mountScreen(CabinetListScreen)
+    await vi.waitFor(() => expect(document.querySelectorAll('.card.skeleton').length).toBeGreaterThan(0))
+    expect(document.querySelector('[role="status"]')).toBeNull()
+    release()
+    const { wrapper } = await opening
+    expect(wrapper.findAll('.card.skeleton')).toHaveLength(0)
+    expect(wrapper.findAll('.name')).toHaveLength(2)
+  })
+
+  it('a burst of taps on "搜索" asks once, however slow the reply', async () => {
+    const list = await openList({ pages: 3 })
+    await list.field().setValue('文三')
+    const release = http.hold()
+    for (let tap = 0; tap < 4; tap++) await list.tapButton('搜索')
+    release()
+    await flushPromises()
+    expect(list.pagesAsked()).toEqual([1, 1])
+  })
+
+  it('drops a page that arrives after a new search has started', async () => {
+    const list = await openList({ pages: 3 })
+    const release = http.hold()
+    await list.reachEnd()
+    await list.field().setValue('文三')
+    await list.tapButton('搜索')
+    release()
+    await flushPromises()
+    expect(list.pagesAsked()).toEqual([1, 2, 1])
+    expect(list.names()).toEqual(['换电柜11', '换电柜12'])
+  })
+
+  it('asks for no further page while one is under way', async () => {
+    const list = await openList({ pages: 5 })
+    const release = http.hold()
+    await list.reachEnd()
+    await list.reachEnd()
+    release()
+    await flushPromises()
+    expect(list.pagesAsked()).toEqual([1, 2])
+  })
+
+  it('marks an offline cabinet and greys counts nobody can take', async () => {
+    freshApp({ token: 'tok', riderInfo: {} })
+    http = installFakeHttp()
+    http.ok(pagePath, {
+      records: [
+        cabinet(1, { communicationStatus: '02' }),
+        cabinet(2, { batCounts: [{ modelName: '48V20Ah', count: 0, chargeCount: 3 }, { modelName: '60V30Ah', count: 2, chargeCount: 0 }] }),
+      ],
+      pages: 1,
+    })
+    useLocationImplementation({ locate: async () => fix })
+    const { wrapper } = await mountScreen(CabinetListScreen)
+    const cards = wrapper.findAll('.card').map((card) => ({
+      offline: card.find('.offline-tag').exists() ? card.find('.offline-tag').text() : null,
+      grey: card.findAll('.chip').map((chip) => chip.classes().includes('empty')),
+    }))
+    expect(cards).toEqual([
+      { offline: '离线', grey: [true] },
+      { offline: null, grey: [true, false] },
+    ])
   })
 
   it('shows each cabinet with its chips, address and distance in kilometres', async () => {

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav, push } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
@@ -45,13 +46,31 @@ describe('the swap and lease commands', () => {
   })
 
   it.each([
-    [holding, swapPath],
-    [emptyHanded, leasePath],
-  ])('toasts the text the backend words itself (%j)', async (rider, path) => {
-    http.ok(path, '请在 3 号仓放入电池')
-    await sendCabinetCommand(rider, 'LY0012')
-    expect(feedback.toast).toHaveBeenCalledWith('请在 3 号仓放入电池')
-  })
+    [holding, swapPath, '换电指令发送成功', '请将旧电池放入 11 号仓，关好仓门后从 01 号仓取走新电池', ['11', '01']],
+    [emptyHanded, leasePath, '取电指令发送成功！', '请从 01 号仓取走电池', ['01']],
+  ])(
+    'keeps the cabinet’s own instruction over the map until the rider closes it (%j)',
+    async (rider, path, title, instruction, bins) => {
+      vi.useFakeTimers()
+      try {
+        http.ok(path, instruction)
+        await sendCabinetCommand(rider, 'LY0012')
+        expect(screens()).toEqual(['/pages/map/index'])
+        expect(feedback.toast).not.toHaveBeenCalled()
+        await vi.advanceTimersByTimeAsync(10_000)
+        const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!
+        expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe(title)
+        expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe(instruction)
+        expect([...dialog.querySelectorAll('.command-notice-bin')].map((bin) => bin.textContent)).toEqual(bins)
+        expect(dialog.style.display).not.toBe('none')
+        dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+        await vi.advanceTimersByTimeAsync(1000)
+        expect(dialog.style.display).toBe('none')
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it.each([
     ['an empty text', ''],

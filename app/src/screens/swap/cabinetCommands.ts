@@ -4,6 +4,7 @@ import { changeBattery_get, emergentLeaseBattery_get, getBattery_get, returnBatt
 import { toast } from '@/shell/feedback'
 import { switchTab } from '@/shell/navigator'
 import { mapPath } from '@/shell/registry'
+import { showCommandNotice } from './commandNotice'
 
 // A command's reply only says the backend took the command for the cabinet: nothing waits for a
 // door or a battery, and a refusal has already been shown by the gateway client when these reject.
@@ -12,17 +13,24 @@ export const swapSentText = '换电指令发送成功'
 export const leaseSentText = '取电指令发送成功！'
 export const emergencyLeaseSentText = '指令发送成功！'
 
-/** The backend may word the acceptance itself; an empty reply gets the app's own text. */
-const acceptedText = (data: unknown, fallback: string): string =>
-  typeof data === 'string' && data.trim() !== '' ? data : fallback
+/** The backend words the acceptance itself (which bins to use); an empty reply has none. */
+const instructionOf = (data: unknown): string | undefined =>
+  typeof data === 'string' && data.trim() !== '' ? data : undefined
 
 /** The command button's caption: a rider holding a battery swaps it, one holding none leases. */
 export const commandCaption = (rider: RiderInfo): string => (holdsBattery(rider) ? '开仓换电' : '开仓取电')
 
-async function sendAndReturnToMap(command: typeof changeBattery_get, cabinetNo: string, fallback: string) {
+/**
+ * Sends the command and returns to the map. The cabinet's own instruction names the bins the
+ * rider must use, so it stays over the map until the rider closes it; without one the app's
+ * acceptance text is a toast.
+ */
+async function sendAndReturnToMap(command: typeof changeBattery_get, cabinetNo: string, sentText: string) {
   const { data } = await command({ cabinetNo })
-  toast(acceptedText(data, fallback))
+  const instruction = instructionOf(data)
   switchTab(mapPath)
+  if (instruction) void showCommandNotice(sentText, instruction)
+  else toast(sentText)
 }
 
 /** Swap: the rider puts the held battery in and takes a charged one; back on the map once accepted. */

@@ -120,10 +120,61 @@ describe('the cabinet-details screen', () => {
     world({ riderInfo: { batNo: 'BT48A0001' } })
     http.on(swapPath, { envelope: { code: 500, message: '柜机离线' } })
     const screen = await openDetails({ cabinetObj: JSON.stringify(cabinet) })
-    await screen.tap('开仓换电')
-    await screen.tap('开仓换电')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      await screen.tap('开仓换电')
+      vi.advanceTimersByTime(1000)
+      await screen.tap('开仓换电')
+    } finally {
+      vi.useRealTimers()
+    }
     expect(http.requestsTo(swapPath)).toHaveLength(2)
     expect(screens()).toEqual(['/pagesA/cabinet/details'])
+  })
+
+  it.each([
+    ['开仓换电', { batNo: 'BT48A0001' }, swapPath],
+    ['开仓取电', { batNo: '' }, leasePath],
+  ])('a burst of taps on "%s" sends one command, however slow the cabinet answers', async (caption, rider, path) => {
+    world({ riderInfo: rider })
+    const screen = await openDetails({ cabinetObj: JSON.stringify(cabinet) })
+    const release = http.hold()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await screen.tap(caption)
+      await screen.tap(caption)
+      vi.advanceTimersByTime(5000)
+      // the tap window has long passed, but the first command is still under way
+      for (let tap = 0; tap < 3; tap++) await screen.tap(caption)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(http.requestsTo(path)).toHaveLength(1)
+    expect(screen.button(caption)?.classes()).toContain('van-button--loading')
+    release()
+    await flushPromises()
+    expect(http.requestsTo(path)).toHaveLength(1)
+    expect(screens()).toEqual(['/pages/map/index'])
+  })
+
+  it.each([
+    ['an offline cabinet', { communicationStatus: '02' }, true],
+    ['an online one', {}, false],
+  ])('marks %s as such and greys its counts', async (_, change, offline) => {
+    world()
+    const screen = await openDetails({ cabinetObj: JSON.stringify({ ...cabinet, ...change }), isClick: '1' })
+    expect(screen.wrapper.text().includes('离线')).toBe(offline)
+    expect(screen.wrapper.findAll('.model.unavailable')).toHaveLength(offline ? 2 : 0)
+  })
+
+  it('greys a model with no battery to take at an online cabinet', async () => {
+    world()
+    const batCounts = [
+      { modelName: '48V20Ah', count: 0, chargeCount: 2 },
+      { modelName: '60V30Ah', count: 2, chargeCount: 0 },
+    ]
+    const screen = await openDetails({ cabinetObj: JSON.stringify({ ...cabinet, batCounts }), isClick: '1' })
+    expect(screen.wrapper.findAll('.model').map((row) => row.classes().includes('unavailable'))).toEqual([true, false])
   })
 
   it('shows the photos, the cabinet and a row per model of its batteries', async () => {
@@ -198,12 +249,27 @@ describe('the cabinet-details screen', () => {
     ['truncated JSON', '{"cabinetNo":"LY00'],
     ['text that is no JSON', 'LY0041'],
     ['a list instead of a record', '[1,2]'],
+    ['a record without a cabinet number', JSON.stringify({ cabinetName: '文三路换电站', batCounts: cabinet.batCounts })],
+    ['a cabinet number that is no text', JSON.stringify({ ...cabinet, cabinetNo: { no: 1 } })],
     ['nothing', undefined],
-  ])('shows an empty screen for %s and asks nothing', async (_, cabinetObj) => {
+  ])('says the cabinet cannot be shown for %s, asks nothing and leads back to the map', async (_, cabinetObj) => {
     world({ riderInfo: { batNo: 'BT48A0001' } })
     const screen = await openDetails(cabinetObj === undefined ? {} : { cabinetObj })
-    expect(screen.wrapper.text()).toBe('')
+    expect(screen.wrapper.find('[role="status"]').text()).toContain('换电柜信息有误，请返回重新选择')
+    expect(screen.button('开仓换电')).toBeUndefined()
+    await screen.tap('返回地图')
     expect(http.sent).toEqual([])
+    expect(screens()).toEqual(['/pages/map/index'])
+  })
+
+  it('offers to try the battery models again when they cannot be had', async () => {
+    world()
+    http.on(modelsPath, { envelope: { code: 500, message: '系统繁忙' } }, { envelope: { code: 200, data: [{ modelId: 1, modelName: '48V20Ah' }] } })
+    const screen = await openDetails({ cabinetObj: JSON.stringify(withoutBatteries) })
+    expect(screen.wrapper.text()).toContain('电池型号加载失败')
+    await screen.tap('重试')
+    expect(screen.rows()).toEqual([['48V20Ah', '0', '0']])
+    expect(screen.wrapper.text()).not.toContain('电池型号加载失败')
   })
 
   it('opens without a fault whatever a hand-edited record holds', async () => {
@@ -267,11 +333,39 @@ describe('the bin screen', () => {
     expect(wrapper.findAll('.legend-item').map((item) => item.text())).toEqual(['可用电池', '充电中电池', '空仓', '不可用仓'])
   })
 
-  it('keeps the grid empty when the doors cannot be had', async () => {
+  it('says when the doors cannot be had and asks again on "重试"', async () => {
     world()
-    http.on(detailPath, { envelope: { code: 500, message: '柜机不存在' } })
-    const { tiles } = await openBins({ cabinetId: '41', cabinetObj: JSON.stringify(cabinet) })
+    http.on(detailPath, { envelope: { code: 500, message: '柜机不存在' } }, { envelope: { code: 200, data: { ...cabinet, doors } } })
+    const { wrapper, tiles } = await openBins({ cabinetId: '41', cabinetObj: JSON.stringify(cabinet) })
     expect(tiles()).toEqual([])
+    expect(wrapper.text()).toContain('仓体信息加载失败')
+    await wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await flushPromises()
+    expect(http.requestsTo(detailPath)).toHaveLength(2)
+    expect(tiles()).toHaveLength(doors.length)
+  })
+
+  it('shows that it is loading until the doors are in', async () => {
+    world()
+    http.ok(detailPath, { ...cabinet, doors })
+    const release = http.hold()
+    const opening = openBins({ cabinetId: '41', cabinetObj: JSON.stringify(cabinet) })
+    await vi.waitFor(() => expect(document.querySelector('.grid[aria-busy="true"]')).not.toBeNull())
+    release()
+    const { wrapper, tiles } = await opening
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+    expect(tiles()).toHaveLength(doors.length)
+  })
+
+  it.each([
+    ['no doors at all', { cabinetId: '41', cabinetObj: JSON.stringify(cabinet) }, '暂无仓体信息', 1],
+    ['a link without a cabinet id', { cabinetObj: JSON.stringify(cabinet) }, '换电柜信息有误，请返回重新选择', 0],
+  ])('says so for %s', async (_, query, text, asked) => {
+    world()
+    http.ok(detailPath, { ...cabinet, doors: [] })
+    const { wrapper } = await openBins(query)
+    expect(wrapper.find('[role="status"]').text()).toBe(text)
+    expect(http.requestsTo(detailPath)).toHaveLength(asked)
   })
 
   it('survives a broken record: the doors still come by cabinet id', async () => {

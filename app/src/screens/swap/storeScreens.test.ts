@@ -7,6 +7,7 @@ import { LocationError, useLocationImplementation, type GeoPoint } from '@/platf
 import { confirm, toast } from '@/shell/feedback'
 import { setHookFailureReporter } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigator'
+import { useHttpImplementation } from '@/platform/http'
 import { installFakeHttp } from '@/testing/fakeHttp'
 import { mountScreen } from '@/testing/mountScreen'
 import { freshApp } from '@/testing/setup'
@@ -173,6 +174,80 @@ describe('the home page', () => {
     expect(wrapper.text()).toContain('暂无门店信息')
   })
 
+  it('shows placeholder cards, never "暂无门店信息", while the first search is under way', async () => {
+    freshApp({ token: 'tok', isGetLocation: true })
+    http = installFakeHttp()
+    http.ok(storesPath, [store])
+    const release = http.hold()
+    useLocationImplementation({ locate: async () => fix })
+    const opening = mountScreen(HomeScreen)
+    await vi.waitFor(() => expect(document.querySelectorAll('.store.skeleton').length).toBeGreaterThan(0))
+    expect(document.body.textContent).not.toContain('暂无门店信息')
+    release()
+    const { wrapper } = await opening
+    expect(wrapper.findAll('.store:not(.skeleton)')).toHaveLength(1)
+  })
+
+  it('says the stores could not be had when the first search fails, and searches again on "重试"', async () => {
+    freshApp({ token: 'tok', isGetLocation: true })
+    http = installFakeHttp()
+    http.on(storesPath, { transport: 'Network Error' }, { envelope: { code: 200, data: [store] } })
+    useLocationImplementation({ locate: async () => fix })
+    const { wrapper } = await mountScreen(HomeScreen)
+    expect(wrapper.text()).not.toContain('暂无门店信息')
+    expect(wrapper.find('[role="status"]').text()).toContain('门店加载失败')
+    button(wrapper.element, '重试')!.click()
+    await flushPromises()
+    expect(http.requestsTo(storesPath)).toHaveLength(2)
+    expect(wrapper.findAll('.store')).toHaveLength(1)
+  })
+
+  it('says when the position cannot be had, and locates again on "重试"', async () => {
+    const fixes: Array<() => Promise<GeoPoint>> = [
+      async () => {
+        throw new LocationError('unavailable', 'unavailable')
+      },
+      async () => fix,
+    ]
+    const home = await openHome({ isGetLocation: true }, () => fixes.shift()!())
+    expect(home.wrapper.find('[role="status"]').text()).toContain('定位失败，无法查询附近门店')
+    expect(http.sent).toEqual([])
+    await home.tap('重试')
+    expect(home.searches()).toEqual([{ location: '120.1551,30.2741' }])
+    expect(home.cards()).toHaveLength(2)
+  })
+
+  it('a burst of taps on "搜索" sends one search, however slow the reply', async () => {
+    const home = await openHome({ isGetLocation: true })
+    await home.wrapper.find('input[placeholder="搜索门店"]').setValue('西湖')
+    const release = http.hold()
+    for (let tap = 0; tap < 4; tap++) await home.tap('搜索')
+    release()
+    await flushPromises()
+    expect(home.searches()).toEqual([{ location: '120.1551,30.2741' }, { location: '120.1551,30.2741', storeName: '西湖' }])
+  })
+
+  it('shows only the reply to the newest search, whatever order the replies come in', async () => {
+    const home = await openHome({ isGetLocation: true })
+    // a transport that answers each request only when the test says so
+    const replies: Array<(data: StoreRecord[]) => void> = []
+    useHttpImplementation({
+      send: () =>
+        new Promise((resolve) => replies.push((data) => resolve({ status: 200, text: JSON.stringify({ code: 200, data }) }))),
+      upload: () => Promise.reject(new Error('no uploads here')),
+    })
+    const showing = home.show()
+    await home.wrapper.find('input[placeholder="搜索门店"]').setValue('滨江')
+    await home.tap('搜索')
+    expect(replies).toHaveLength(2)
+    replies[1]([other])
+    replies[0]([store, other])
+    await showing
+    await flushPromises()
+    expect(home.cards()).toHaveLength(1)
+    expect(home.cards()[0]).toContain('滨江星光店')
+  })
+
   it('keeps the list when a search fails', async () => {
     const home = await openHome({ isGetLocation: true })
     http.on(storesPath, { envelope: { code: 500, message: '系统繁忙' } })
@@ -287,11 +362,31 @@ describe('the store details', () => {
   it.each([
     ['truncated JSON', '{"id":7,"name":"澜翼'],
     ['text that is no JSON', 'store-7'],
+    ['a record without an id', JSON.stringify({ ...store, id: undefined })],
     ['nothing', null],
-  ])('shows an empty screen for %s', async (_, storeMsg) => {
+  ])('says the store cannot be shown for %s and leads home', async (_, storeMsg) => {
     const screen = await openStore(verified, storeMsg)
-    expect(screen.wrapper.text()).toBe('')
+    expect(screen.wrapper.find('[role="status"]').text()).toContain('门店信息有误，请返回重新选择')
     expect(screen.bindButton()).toBeUndefined()
+    await screen.wrapper.findAll('button').find((b) => b.text() === '返回首页')!.trigger('click')
+    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/index/index'])
+  })
+
+  it('shows the built-in picture when the store’s own cannot be had', async () => {
+    const screen = await openStore(verified)
+    await screen.wrapper.find('img.picture').trigger('error')
+    expect(screen.wrapper.find('img.picture').attributes('src')).toBe(defaultStorePicture)
+  })
+
+  it('a burst of taps on "绑定门店" asks once and binds once, however slow the reply', async () => {
+    vi.mocked(confirm).mockResolvedValue(true)
+    const screen = await openStore(verified)
+    const release = http.hold()
+    for (let tap = 0; tap < 4; tap++) await screen.bind()
+    release()
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(http.requestsTo(bindPath)).toHaveLength(1)
   })
 
   it('opens and binds without a fault whatever a hand-edited record holds', async () => {
