@@ -210,7 +210,7 @@ test.describe('cancelling the account', () => {
     await expect(page.getByRole('heading', { name: '欢迎登录' })).toBeVisible()
     expect(await stored(page, 'token')).toBeUndefined()
     expect(await sessionCode(request, token)).toBe(401)
-    expect((await signInStatus(request, rider.phone, rider.password)).message).toBe('该手机号尚未注册')
+    expect((await signInStatus(request, rider.phone, rider.password)).message).toBe('账号或密码错误')
   })
 })
 

@@ -34,6 +34,14 @@ describe('rate limits', () => {
     expect(await attempt()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' })
   })
 
+  it('limits code requests on their own, apart from sign-in', async () => {
+    sandbox = await startSandbox({ limits: { smsRequestsPerMinute: 2 } })
+    const ask = (phone: string) => sandbox!.call({ url: `/base-user-info/sendCode?type=1&phone=${phone}` })
+    expect([(await ask('13700000001')).code, (await ask('13700000002')).code]).toEqual([200, 200])
+    expect(await ask('13700000003')).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' })
+    expect((await sandbox.signIn(demoRider('active').phone)).length).toBe(64)
+  })
+
   it('lets this machine through while the tools are on, but not another one', async () => {
     sandbox = await startSandbox({ signInRateLimit: 1, tools: true })
     const attempt = (remoteAddress: string) =>

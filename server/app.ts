@@ -4,13 +4,14 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { gatewayPrefix } from '../contract/envelope.ts'
 import './context.ts'
 import { openSandboxDatabase } from './db/db.ts'
-import { defaults } from './defaults.ts'
+import { defaults, type AbuseLimits } from './defaults.ts'
 import * as modules from './modules/index.ts'
 import { uploadsDirName } from './paths.ts'
 import { failure, installEnvelope, SandboxError } from './plugins/envelope.ts'
 import { installRider } from './plugins/rider.ts'
 import { installStaticFiles } from './plugins/staticFiles.ts'
 import { fromLoopback, tools, toolsPrefix } from './plugins/tools.ts'
+import { createPasswordGuard } from './services/passwords.ts'
 import { createSessions } from './services/sessions.ts'
 import { createSmsCodes, smsPurposeLabel, type SmsNotice } from './services/smsCodes.ts'
 import { minuteMs } from './services/time.ts'
@@ -32,6 +33,8 @@ export interface SandboxOptions {
   smsOutbox?: (notice: SmsNotice) => void
   /** sign-in and code requests allowed per client address and minute (this machine is exempt while the tools are on) */
   signInRateLimit?: number
+  /** the abuse limits that differ from the defaults */
+  limits?: Partial<AbuseLimits>
 }
 
 // Only method, path, status and client address reach the log: never headers (the session
@@ -68,7 +71,14 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
     db.close()
   })
 
-  const sessions = createSessions(db, { now, ttlSeconds: options.tokenTtlSeconds ?? defaults.tokenTtlSeconds })
+  const limits: AbuseLimits = { ...defaults.limits, ...options.limits }
+  const sessions = createSessions(db, {
+    now,
+    ttlSeconds: options.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
+    maxPerRider: limits.sessionsPerRider,
+  })
+  // with the tools on, this machine is the developer's or the test runner's, who sign in all the time
+  const addressExempt = (request: FastifyRequest) => Boolean(options.tools) && fromLoopback(request)
   const smsOutbox =
     options.smsOutbox ??
     ((notice: SmsNotice) =>
@@ -77,17 +87,20 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
     db,
     now,
     sessions,
-    sms: createSmsCodes(db, { now, outbox: smsOutbox }),
+    sms: createSmsCodes(db, { now, outbox: smsOutbox, limits }),
     demoPassword,
     signInRateLimit: { max: options.signInRateLimit ?? 120, timeWindow: minuteMs },
+    smsRateLimit: { max: limits.smsRequestsPerMinute, timeWindow: minuteMs },
+    limits,
+    passwordGuard: createPasswordGuard(db, { now, freeFailures: limits.passwordFreeFailures, maxWaitMinutes: limits.passwordMaxWaitMinutes }),
+    addressExempt,
   })
 
   installEnvelope(app)
   installRider(app, sessions)
   await app.register(rateLimit, {
     global: false,
-    // with the tools on, this machine is the developer's or the test runner's, who sign in all the time
-    allowList: (request) => Boolean(options.tools) && fromLoopback(request),
+    allowList: addressExempt,
     errorResponseBuilder: () => new SandboxError(failure.tooManyRequests, '请求过于频繁，请稍后再试'),
   })
 

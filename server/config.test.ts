@@ -28,6 +28,12 @@ describe('the sandbox settings', () => {
     expect(config).toMatchObject({ port: 9090, host: '127.0.0.1', dataDir: '/tmp/lanyi', tools: true, tokenTtlSeconds: 600, demoPassword: 'demo_42' })
   })
 
+  it('read the abuse limits, each from its own variable over its default', () => {
+    const { limits } = readConfig({ SANDBOX_SMS_CODES_PER_DAY: '30', SANDBOX_SESSIONS_PER_RIDER: '2' })
+    expect(limits).toEqual({ ...defaults.limits, smsCodesPerDay: 30, sessionsPerRider: 2 })
+    expect(() => readConfig({ SANDBOX_UPLOADS_PER_DAY: '0' })).toThrow('SANDBOX_UPLOADS_PER_DAY="0" should be a whole number from 1 to 100000')
+  })
+
   it('resolve a relative data folder from the project root, not the working directory', () => {
     expect(readConfig({ SANDBOX_DATA_DIR: 'var/e2e' }).dataDir).toBe(join(paths.projectRoot, 'var', 'e2e'))
   })

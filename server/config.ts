@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
-import { defaults } from './defaults.ts'
+import { defaults, type AbuseLimits } from './defaults.ts'
 import { paths } from './paths.ts'
 import { riderPasswordPattern } from './services/passwords.ts'
 
@@ -13,6 +13,23 @@ export interface SandboxConfig {
   demoPassword: string
   /** the built web app, when there is one */
   appDist: string | undefined
+  limits: AbuseLimits
+}
+
+/** The environment variable of each abuse limit, with the largest value it takes. */
+const limitVariables: Record<keyof AbuseLimits, [name: string, max: number]> = {
+  smsCodesPerHour: ['SANDBOX_SMS_CODES_PER_HOUR', 1000],
+  smsCodesPerDay: ['SANDBOX_SMS_CODES_PER_DAY', 10_000],
+  smsFailuresPerDay: ['SANDBOX_SMS_FAILURES_PER_DAY', 10_000],
+  smsNumbersPerAddress: ['SANDBOX_SMS_NUMBERS_PER_ADDRESS', 100_000],
+  smsRequestsPerMinute: ['SANDBOX_SMS_RATE_LIMIT', 100_000],
+  passwordFreeFailures: ['SANDBOX_PASSWORD_FAILURES', 1000],
+  passwordMaxWaitMinutes: ['SANDBOX_PASSWORD_MAX_WAIT_MINUTES', 7 * 24 * 60],
+  sessionsPerRider: ['SANDBOX_SESSIONS_PER_RIDER', 1000],
+  uploadsPerDay: ['SANDBOX_UPLOADS_PER_DAY', 100_000],
+  uploadMegabytesPerDay: ['SANDBOX_UPLOAD_MB_PER_DAY', 100_000],
+  uploadsPerMinute: ['SANDBOX_UPLOAD_RATE_LIMIT', 100_000],
+  unusedUploadHours: ['SANDBOX_UNUSED_UPLOAD_HOURS', 365 * 24],
 }
 
 export class ConfigError extends Error {
@@ -61,6 +78,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
   const appDistText = read('SANDBOX_APP_DIST')
   const appDistDir = appDistText ? resolve(paths.projectRoot, appDistText) : paths.appDist
 
+  const limits = Object.fromEntries(
+    Object.entries(limitVariables).map(([key, [name, max]]) => [key, integer(name, defaults.limits[key as keyof AbuseLimits], 1, max)]),
+  ) as AbuseLimits
+
   if (problems.length) throw new ConfigError(problems)
   return {
     port,
@@ -70,6 +91,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     tokenTtlSeconds,
     demoPassword,
     appDist: existsSync(join(appDistDir, 'index.html')) ? appDistDir : undefined,
+    limits,
   }
 }
 

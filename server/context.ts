@@ -1,4 +1,7 @@
+import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/db.ts'
+import type { AbuseLimits } from './defaults.ts'
+import type { PasswordGuard } from './services/passwords.ts'
 import type { Sessions } from './services/sessions.ts'
 import type { SmsCodes } from './services/smsCodes.ts'
 
@@ -12,6 +15,12 @@ export interface SandboxContext {
   demoPassword: string
   /** the rate limit of the sign-in and code routes, per client address */
   signInRateLimit: { max: number; timeWindow: number }
+  /** the rate limit of the code-sending route, per client address */
+  smsRateLimit: { max: number; timeWindow: number }
+  limits: AbuseLimits
+  passwordGuard: PasswordGuard
+  /** true for a request that limits per client address do not count: this machine while the tools are on */
+  addressExempt: (request: FastifyRequest) => boolean
 }
 
 declare module 'fastify' {

@@ -38,6 +38,7 @@ const app = await buildApp({
   tools: config.tools,
   appDist: config.appDist,
   demoPassword: config.demoPassword,
+  limits: config.limits,
   logger: { level: 'info', stream: consoleLogStream },
   smsOutbox: printSms,
 })

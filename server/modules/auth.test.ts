@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoRider } from '../db/demoRiders.ts'
 import { defaults } from '../defaults.ts'
+import { findRiderByPhone } from '../services/riders.ts'
+import { passwordLockedText } from '../services/passwords.ts'
 import { hashToken } from '../services/sessions.ts'
+import { minuteMs } from '../services/time.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
 
 let sandbox: TestSandbox
@@ -28,7 +31,7 @@ describe('signing in with a password', () => {
 
   it.each([
     ['a wrong password', { phone: demoRider('active').phone, password: 'wrong1', type: 1 }, '账号或密码错误'],
-    ['an unknown number', { phone: '13912345678', password: defaults.demoPassword, type: '1' }, '该手机号尚未注册'],
+    ['an unknown number, in the words of a wrong password', { phone: '13912345678', password: defaults.demoPassword, type: '1' }, '账号或密码错误'],
     ['no password', { phone: demoRider('active').phone, password: '', type: 1 }, '请输入密码'],
     ['a malformed number', { phone: '1380000', password: defaults.demoPassword, type: 1 }, '请输入正确的手机号！'],
     ['an unknown sign-in type', { phone: demoRider('active').phone, password: defaults.demoPassword, type: 7 }, '登录方式不正确'],
@@ -170,7 +173,7 @@ describe('what registration and reset refuse', () => {
     await sendCode(phone, 1)
     sandbox.clock.advance(wait)
     expect(await register({ phone, password: 'fresh_1', smsCode: typed(sandbox.sent[0].code) })).toEqual({ code: 500, message })
-    expect((await login({ phone, password: 'fresh_1', type: 1 })).message).toBe('该手机号尚未注册')
+    expect(findRiderByPhone(sandbox.app.sandbox.db, phone)).toBeUndefined()
   })
 
   it('refuses to register a number that already has an account, even with a code', async () => {
@@ -182,7 +185,7 @@ describe('what registration and reset refuse', () => {
   })
 
   it.each([
-    ['an unregistered number', '13700000010', '该手机号尚未注册'],
+    ['an unregistered number, in the words of a wrong code', '13700000010', '验证码错误或已失效'],
     ['a number beginning with 2', demoRider('serviceAccount').phone, '请输入正确的手机号！'],
   ])('refuses to reset the password of %s', async (_, phone, message) => {
     expect((await reset({ phone, password: 'newpass1', smsCode: '1234' })).message).toBe(message)
@@ -192,5 +195,83 @@ describe('what registration and reset refuse', () => {
     const phone = demoRider('verified').phone
     await sendCode(phone, 2)
     expect((await reset({ phone, password: 'newpass1', smsCode: sandbox.sent[0].code })).message).toBe('验证码错误或已失效')
+  })
+})
+
+describe('the limit on wrong passwords', () => {
+  const phone = demoRider('active').phone
+  const locked = (wait: string) => ({ code: 500, message: passwordLockedText(wait) })
+  const refusedSignIn = { code: 500, message: '账号或密码错误' }
+  const addresses = ['10.0.0.1', '10.0.0.2', '127.0.0.1']
+  let tries = 0
+  // each try from another address, this machine among them with the tools on
+  const tryPassword = async (password: string, number = phone) => {
+    const reply = await sandbox.app.inject({
+      method: 'POST',
+      url: '/service-gateway/app/base-user-info/login',
+      remoteAddress: addresses[tries++ % addresses.length],
+      payload: { phone: number, password, code: '', type: 1 },
+    })
+    const { code, message } = reply.json<{ code: number; message: string }>()
+    return { code, message }
+  }
+
+  beforeEach(async () => {
+    await sandbox.close()
+    sandbox = await startSandbox({ tools: true })
+  })
+
+  it('makes the account wait after five wrong passwords in a row, from any address, even for the right one', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) expect(await tryPassword('wrong1')).toEqual(refusedSignIn)
+    expect(await tryPassword(defaults.demoPassword)).toEqual(locked('1 分钟'))
+    sandbox.clock.advance(minuteMs)
+    expect(await tryPassword(defaults.demoPassword)).toMatchObject({ code: 200 })
+    // a right password starts the count again
+    for (let attempt = 0; attempt < 5; attempt++) expect(await tryPassword('wrong1')).toEqual(refusedSignIn)
+  })
+
+  it('doubles the wait with each further wrong password, up to an hour', async () => {
+    const waits = ['1 分钟', '2 分钟', '4 分钟', '8 分钟', '16 分钟', '32 分钟', '1 小时', '1 小时']
+    for (let attempt = 0; attempt < 5; attempt++) await tryPassword('wrong1')
+    const seen: string[] = []
+    for (const wait of waits) {
+      seen.push((await tryPassword('wrong1')).message)
+      sandbox.clock.advance(Number.parseInt(wait) * (wait.endsWith('小时') ? 60 : 1) * minuteMs)
+      expect(await tryPassword('wrong1')).toEqual(refusedSignIn)
+    }
+    expect(seen).toEqual(waits.map((wait) => passwordLockedText(wait)))
+  })
+
+  it('counts a number without an account exactly like one with an account', async () => {
+    const script = async (number: string) => {
+      const replies = []
+      for (let attempt = 0; attempt < 7; attempt++) replies.push(await tryPassword('wrong1', number))
+      return replies
+    }
+    expect(await script('13912345678')).toEqual(await script(phone))
+  })
+
+  it('counts wrong old passwords of a password change against the account', async () => {
+    const token = await sandbox.signIn(phone)
+    const change = () =>
+      sandbox.call({
+        method: 'POST',
+        url: '/base-user-info/updateRiderPassword',
+        headers: { authorization: token },
+        payload: { oldPaseeword: 'guess_1', password: 'abcdefg', confirmPassword: 'abcdefg' },
+      })
+    for (let attempt = 0; attempt < 5; attempt++) expect((await change()).message).toBe('旧密码错误')
+    expect(await change()).toEqual(locked('1 分钟'))
+    expect(await tryPassword(defaults.demoPassword)).toEqual(locked('1 分钟'))
+  })
+})
+
+describe('sessions', () => {
+  it('keeps the five newest sessions of a rider and ends the older ones', async () => {
+    const tokens: string[] = []
+    for (let signIn = 0; signIn < 6; signIn++) tokens.push(await sandbox.signIn(demoRider('active').phone))
+    const other = await sandbox.signIn(demoRider('verified').phone)
+    const codes = await Promise.all([...tokens, other].map(async (token) => (await riderInfo(token)).code))
+    expect(codes).toEqual([401, 200, 200, 200, 200, 200, 200])
   })
 })

@@ -4,10 +4,10 @@ import { endpoints } from '../../contract/endpoints.ts'
 import type { LoginResult } from '../../contract/records.ts'
 import { ok, refused } from '../plugins/envelope.ts'
 import { riderOf } from '../plugins/rider.ts'
-import { hashPassword, riderPasswordPattern, verifyPassword } from '../services/passwords.ts'
+import { hashPassword, passwordMatches, riderPasswordPattern } from '../services/passwords.ts'
 import { signInPhonePattern, smsPhonePattern } from '../services/phones.ts'
 import { createRider, findRiderById, findRiderByPhone, setPasswordHash } from '../services/riders.ts'
-import { smsPurpose, type SmsPurpose } from '../services/smsCodes.ts'
+import { smsMessages, smsPurpose, type SmsPurpose } from '../services/smsCodes.ts'
 
 // The app sends every field of its form, typed or not, so empty texts and nulls are allowed
 // here and the handlers say what is missing.
@@ -62,12 +62,18 @@ function readSignInMode(type: number | string | undefined): number {
   return mode
 }
 
+/**
+ * A refused sign-in says the same for a number without an account as for a wrong password (or
+ * a wrong code), after the same work, so the replies tell nobody which numbers are registered.
+ */
+export const signInRefusedText = '账号或密码错误'
+
 function checkRiderPassword(password: string): void {
   if (!riderPasswordPattern.test(password)) throw refused('请输入4-15位非空字符，非特殊符号的密码')
 }
 
 const auth: FastifyPluginAsync = async (app) => {
-  const { db, now, sessions, sms, signInRateLimit } = app.sandbox
+  const { db, now, sessions, sms, signInRateLimit, smsRateLimit, passwordGuard, addressExempt } = app.sandbox
   const limited = { config: { rateLimit: signInRateLimit } }
 
   app.post<{ Body: Static<typeof LoginBody> }>(
@@ -82,13 +88,15 @@ const auth: FastifyPluginAsync = async (app) => {
       if (mode === signInMode.smsCode) {
         const code = request.body.code?.trim()
         if (!code) throw refused('请输入验证码')
-        if (!rider) throw refused('该手机号尚未注册')
+        // a number without an account has only codes that were never delivered
         sms.consume(phone, smsPurpose.signIn, code)
+        if (!rider) throw refused(smsMessages.wrongCode)
       } else {
         const password = request.body.password ?? ''
         if (!password) throw refused('请输入密码')
-        if (!rider) throw refused('该手机号尚未注册')
-        if (!(await verifyPassword(password, rider.password_hash))) throw refused('账号或密码错误')
+        passwordGuard.attempt(phone)
+        if (!(await passwordMatches(password, rider)) || !rider) throw refused(signInRefusedText)
+        passwordGuard.succeeded(phone)
       }
       return ok<LoginResult>({ token: sessions.open(rider.id) }, '登录成功')
     },
@@ -96,9 +104,9 @@ const auth: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: Static<typeof SendCodeQuery> }>(
     endpoints.user.getCode,
-    { ...limited, schema: { querystring: SendCodeQuery } },
+    { config: { rateLimit: smsRateLimit }, schema: { querystring: SendCodeQuery } },
     async (request) => {
-      sms.send(request.query.phone.trim(), request.query.type as SmsPurpose)
+      sms.send(request.query.phone.trim(), request.query.type as SmsPurpose, addressExempt(request) ? null : request.ip)
       return ok(undefined, '验证码已发送，5 分钟内有效')
     },
   )
@@ -123,13 +131,15 @@ const auth: FastifyPluginAsync = async (app) => {
     async (request) => {
       const phone = request.body.phone.trim()
       if (!smsPhonePattern.test(phone)) throw refused('请输入正确的手机号！')
-      const rider = findRiderByPhone(db, phone)
-      if (!rider) throw refused('该手机号尚未注册')
       checkRiderPassword(request.body.password)
+      const rider = findRiderByPhone(db, phone)
+      // the same answer with or without an account: the code is what is wrong
       sms.consume(phone, smsPurpose.passwordReset, request.body.smsCode.trim())
+      if (!rider) throw refused(smsMessages.wrongCode)
       setPasswordHash(db, rider.id, await hashPassword(request.body.password))
-      // whoever knew the old password is signed out everywhere
+      // whoever knew the old password is signed out everywhere, and its wrong tries are forgiven
       sessions.revokeAll(rider.id)
+      passwordGuard.succeeded(phone)
       return ok<LoginResult>({ token: sessions.open(rider.id) }, '密码已重置')
     },
   )
@@ -150,7 +160,10 @@ const auth: FastifyPluginAsync = async (app) => {
       if (password.length > signInPasswordMaxLength) throw refused(tooLongForSignInText)
       if (confirmPassword !== password) throw refused('两次输入的密码不一致')
       if (oldPassword === password) throw refused('新旧密码不能重复！')
-      if (!(await verifyPassword(oldPassword, rider.password_hash))) throw refused('旧密码错误')
+      // a session is no licence to guess: the old password counts against the account like a sign-in
+      passwordGuard.attempt(rider.phone)
+      if (!(await passwordMatches(oldPassword, rider))) throw refused('旧密码错误')
+      passwordGuard.succeeded(rider.phone)
       setPasswordHash(db, rider.id, await hashPassword(password))
       sessions.revokeAll(rider.id)
       return ok(undefined, '修改成功,请重新登录')

@@ -1,4 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Db } from '../db/db.ts'
+import { refused } from '../plugins/envelope.ts'
+import { dayMs, minuteMs, waitText } from './time.ts'
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash in base64). The parameters travel with the
 // hash so that a later change of cost still verifies the hashes written before it.
@@ -35,3 +38,67 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** Passwords a rider may choose at registration and reset: what the app's password fields keep. */
 export const riderPasswordPattern = /^[A-Za-z0-9_]{4,15}$/
+
+// A hash no password matches, of the same cost as the real ones: a number without an account is
+// checked against it, so that refusing it takes as long as refusing a wrong password.
+let standInHash: Promise<string> | undefined
+const standIn = () => (standInHash ??= hashPassword(randomBytes(16).toString('hex')))
+
+/** Whether the password is the account's; without an account, false after the same work. */
+export async function passwordMatches(password: string, account: { password_hash: string } | undefined): Promise<boolean> {
+  if (account) return verifyPassword(password, account.password_hash)
+  await verifyPassword(password, await standIn())
+  return false
+}
+
+export const passwordLockedText = (wait: string) => `密码错误次数过多，请 ${wait}后再试，或使用验证码登录`
+
+/**
+ * Wrong passwords per number, whatever address they come from. After `freeFailures` in a row the
+ * number waits a minute before the next try, and each further wrong one doubles the wait up to
+ * `maxWaitMinutes`. A quiet day after the last wait, or one right password, starts the count again.
+ * Numbers without an account are counted the same way, so the limit tells nobody which exist.
+ */
+export interface PasswordGuard {
+  /** Counts a try before the password is checked (so tries sent side by side all count); refuses while the number waits. */
+  attempt(phone: string): void
+  /** The password was right: the tries in a row end. */
+  succeeded(phone: string): void
+}
+
+export function createPasswordGuard(
+  db: Db,
+  options: { now: () => number; freeFailures: number; maxWaitMinutes: number },
+): PasswordGuard {
+  void standIn()
+  const find = db.prepare<[string], { failures: number; last_failed_at: number }>(
+    'SELECT failures, last_failed_at FROM password_failures WHERE phone = ?',
+  )
+  const forgetOld = db.prepare('DELETE FROM password_failures WHERE last_failed_at <= ?')
+  const count = db.prepare(
+    `INSERT INTO password_failures (phone, failures, last_failed_at) VALUES (?, 1, ?)
+     ON CONFLICT (phone) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
+  )
+  const clear = db.prepare('DELETE FROM password_failures WHERE phone = ?')
+  const maxWaitMs = options.maxWaitMinutes * minuteMs
+
+  const waitAfter = (failures: number) =>
+    failures < options.freeFailures ? 0 : Math.min(minuteMs * 2 ** (failures - options.freeFailures), maxWaitMs)
+
+  return {
+    attempt(phone) {
+      const now = options.now()
+      forgetOld.run(now - dayMs - maxWaitMs)
+      const row = find.get(phone)
+      if (row) {
+        const until = row.last_failed_at + waitAfter(row.failures)
+        if (now < until) throw refused(passwordLockedText(waitText(until - now)))
+        if (now - until >= dayMs) clear.run(phone)
+      }
+      count.run(phone, now)
+    },
+    succeeded(phone) {
+      clear.run(phone)
+    },
+  }
+}

@@ -1,5 +1,12 @@
 export const minuteMs = 60_000
-export const dayMs = 24 * 60 * minuteMs
+export const hourMs = 60 * minuteMs
+export const dayMs = 24 * hourMs
+
+/** How long a rider must wait, as a refusal says it: whole minutes under an hour, whole hours beyond, rounded up. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / minuteMs))
+  return minutes < 60 ? `${minutes} 分钟` : `${Math.ceil(ms / hourMs)} 小时`
+}
 
 // Riders read times in China Standard Time, which has had no daylight saving since 1991.
 const chinaOffsetMs = 8 * 60 * minuteMs
