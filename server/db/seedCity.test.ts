@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { CabinetRecord } from '../../contract/records.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
 import { demoRiders } from './demoRiders.ts'
+import { firstLookPoints } from './seedCity.ts'
 
 let sandbox: TestSandbox
 beforeAll(async () => {
@@ -39,3 +41,19 @@ it('leaves the demo riders holding their own batteries', () => {
     expect(battery).toEqual({ phone: rider.phone, in_bin: 0 })
   }
 })
+
+it.each(firstLookPoints().map((point) => [`${point.longitude.toFixed(4)},${point.latitude.toFixed(4)}`, point]))(
+  'shows a rider at %s online cabinets with batteries on the first screen of the map (zoom 18, 320 px wide)',
+  async (_label, point) => {
+    const reply = await sandbox.call<CabinetRecord[]>({ url: `/app/cabinetList?location=${point.longitude},${point.latitude}` })
+    const metresPerDegree = 111_195
+    const onScreen = (reply.data ?? []).filter((cabinet) => {
+      const eastM = (Number(cabinet.lng) - point.longitude) * metresPerDegree * Math.cos((point.latitude * Math.PI) / 180)
+      const northM = (Number(cabinet.lat) - point.latitude) * metresPerDegree
+      // 0.52 m a pixel: 320 px is 165 m across, the tool column covers the right edge, and the
+      // cards above and the panel below leave a band of about 30 m either side of the middle
+      return eastM >= -70 && eastM <= 40 && Math.abs(northM) <= 30 && cabinet.communicationStatus === '01' && cabinet.count > 0
+    })
+    expect(onScreen.length).toBeGreaterThanOrEqual(3)
+  },
+)

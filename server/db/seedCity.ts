@@ -1,9 +1,11 @@
+import gcoord from 'gcoord'
 import type { Db } from './db.ts'
 import { sandboxCity } from './seed.ts'
 
 /**
  * The sandbox city: a dozen stores of four operators, a few hundred cabinets around the city
- * centre (and a handful in Keqiao, where operator 100102 has its home store), their bins and
+ * centre, a few within a short walk of where a rider first looks at the map (and a handful in
+ * Keqiao, where operator 100102 has its home store), their bins and
  * batteries, and the operators' battery service fees. Runs inside the seeding transaction,
  * after `seedNetwork`, and touches no battery a demo rider holds.
  */
@@ -179,6 +181,48 @@ function fixtures(): CabinetSeed[] {
   ]
 }
 
+/**
+ * Where a rider stands on first opening the map in the sandbox: the city centre itself (a desktop
+ * browser without a fix is placed there), and the point a browser lands on when its position is
+ * set to the centre's numbers, which it reports as WGS-84 and the app turns into GCJ-02 (about
+ * 520 m to the south-east). At zoom 18 (0.52 m a pixel) a 320-px-wide phone shows some 80 m
+ * either side of the map's centre, less the tool column on the right; the cards above and the
+ * panel below leave a narrow band across the middle. So these stand in that band, within 70 m
+ * of each point, but not under the centre pin.
+ */
+export function firstLookPoints() {
+  const [longitude, latitude] = gcoord.transform([sandboxCity.longitude, sandboxCity.latitude], gcoord.WGS84, gcoord.GCJ02) as [
+    number,
+    number,
+  ]
+  return [sandboxCity, { longitude, latitude }]
+}
+
+/** A few cabinets of the home operator around each first-look point, numbered from 1000950201. */
+function firstLookCabinets(): CabinetSeed[] {
+  const [centre, browserCentre] = firstLookPoints()
+  const common = { tenantId: 100095, storeId: 1, online: true, pictures: '/cabinet1.png,/cabinet2.png' }
+  const around = (
+    point: { longitude: number; latitude: number },
+    entries: [name: string, address: string, eastM: number, northM: number, models: readonly ModelId[], bins: BinSeed[]][],
+  ) => entries.map(([name, address, eastM, northM, models, bins]) => ({ ...common, name, address, ...offset(point, eastM, northM), models, bins }))
+  const cabinets = [
+    ...around(centre, [
+      ['澜翼·曙光路北口换电柜', '杭州市西湖区曙光路 96 号', -45, 10, [1], [ready(100), ready(98), ready(95), ready(93), ready(91), charging(60), ...emptyBins(6)]],
+      ['澜翼·杭大新村换电柜', '杭州市西湖区杭大路 30 号', 35, -15, [1, 2], [ready(100), ready(97), ready(92), ready(99, 2), ready(94, 2), charging(35, 2), ...emptyBins(6)]],
+      ['澜翼·曙光路公交站换电柜', '杭州市西湖区曙光路 70 号', -65, -15, [1], [ready(96), ready(90), charging(20), charging(48), ...emptyBins(8)]],
+      ['澜翼·天目山路口换电柜', '杭州市西湖区天目山路 102 号', -25, -25, [1], [...Array.from({ length: 9 }, (_, index) => ready(100 - index)), ...emptyBins(3)]],
+    ]),
+    ...around(browserCentre, [
+      ['澜翼·保俶路南口换电柜', '杭州市西湖区保俶路 12 号', -40, 10, [1], [ready(100), ready(99), ready(97), ready(95), ready(92), charging(52), ...emptyBins(6)]],
+      ['澜翼·少年宫换电柜', '杭州市西湖区北山街 2 号', 35, -15, [1, 2], [ready(98), ready(94), ready(100, 2), ready(96, 2), charging(40), ...emptyBins(7)]],
+      ['澜翼·宝石山下换电柜', '杭州市西湖区宝石山下一弄 6 号', -60, -20, [1], [ready(93), charging(30), charging(75), ...emptyBins(9)]],
+      ['澜翼·环城西路换电柜', '杭州市西湖区环城西路 18 号', 15, -30, [1], [...Array.from({ length: 7 }, (_, index) => ready(100 - index)), ...emptyBins(5)]],
+    ]),
+  ]
+  return cabinets.map((cabinet, index) => ({ ...cabinet, cabinetNo: `100095${String(201 + index).padStart(4, '0')}` }))
+}
+
 interface StorePoint {
   id: number
   tenantId: number
@@ -333,5 +377,6 @@ export function seedCity(db: Db, now: number): void {
     .prepare<[], StorePoint>('SELECT id, tenant_id AS tenantId, longitude, latitude FROM stores WHERE longitude IS NOT NULL')
     .all()
   const write = cabinetWriter(db, now)
-  for (const cabinet of [...fixtures(), ...generatedCabinets(stores)]) write(cabinet)
+  // the first-look cabinets come last, so that the generated city keeps its numbers and batteries
+  for (const cabinet of [...fixtures(), ...generatedCabinets(stores), ...firstLookCabinets()]) write(cabinet)
 }

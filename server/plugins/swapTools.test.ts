@@ -14,9 +14,11 @@ afterAll(() => sandbox.close())
 const centre = `${sandboxCity.longitude},${sandboxCity.latitude}`
 
 it('lists the cabinets near a point for tests, nearest first', async () => {
-  const reply = await sandbox.app.inject({ url: `/__sandbox/cabinets?near=${centre}&limit=3` })
+  const reply = await sandbox.app.inject({ url: `/__sandbox/cabinets?near=${centre}&limit=7` })
   expect(reply.json()).toEqual([
     expect.objectContaining({ cabinetNo: cityCabinets.stocked, online: true, emptyBins: 2, tenantId: 100095 }),
+    // the four seeded within a short walk of the centre, 35 to 67 m away
+    ...['1000950204', '1000950202', '1000950201', '1000950203'].map((cabinetNo) => expect.objectContaining({ cabinetNo })),
     expect.objectContaining({ cabinetNo: cityCabinets.twinModel }),
     expect.objectContaining({ cabinetNo: cityCabinets.offline, online: false }),
   ])
