@@ -5,7 +5,8 @@ import type { CabinetRecord } from '@contract/records'
 import { requestPermission } from '@/components/permission'
 import { useLocationImplementation, type GeoPoint } from '@/platform/location'
 import { useMapViewFactory, type MapMarker } from '@/platform/map/mapView'
-import { toast, toastError } from '@/shell/feedback'
+import { useScannerImplementation, type ScanResult } from '@/platform/scanner'
+import { loading, toast, toastError } from '@/shell/feedback'
 import { nav, relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
 import { mountScreen } from '@/testing/mountScreen'
@@ -27,6 +28,8 @@ const paths = {
   cabinets: '/app/cabinetList',
   battery: '/base-user-info/myBattery',
   posters: '/base-user-info/carouselPosterList',
+  fee: '/app/checkPayBatteryTechFee',
+  check: '/app/checkCabinetNo',
 }
 
 const fix: GeoPoint = { longitude: 120.1551, latitude: 30.2741 }
@@ -331,4 +334,64 @@ describe('the scan button', () => {
     expect(screen.searches().at(-1)).toEqual({ location: '120.3,30.4', modelId: '1' })
     expect(found.map((c) => c.distance)).toEqual(['0.85'])
   })
+
+  describe('while a sequence is under way', () => {
+    const swapper = { ...rider, packageFeeType: '01', securityDepositStatus: 1, depositAmount: 500, actDepositAmount: 500, tenantId: 100095 }
+    const details = '/pagesA/cabinet/details'
+
+    /** The real swap entry behind the button, with a scanner that reads the cabinet's code. */
+    async function openWithRealEntry() {
+      const actual = await vi.importActual<typeof import('./swapEntry')>('./swapEntry')
+      vi.mocked(startSwapScan).mockImplementation(actual.startSwapScan)
+      const scanner = vi.fn(async (): Promise<ScanResult> => ({ text: cabinet.cabinetNo }))
+      useScannerImplementation({ scan: scanner })
+      const screen = await openMap({ profile: swapper })
+      screen.http.ok(paths.fee, { isRiderPay: false, isTenantPay: false })
+      screen.http.ok(paths.check, { cabinetNo: cabinet.cabinetNo })
+      const tapTwiceMore = async () => {
+        for (let i = 0; i < 2; i++) {
+          await screen.tap('扫码换电')
+          await vi.advanceTimersByTimeAsync(300)
+        }
+      }
+      return { ...screen, scanner, tapTwiceMore }
+    }
+
+    it('starts no second fee check, scanner or details screen for taps during a slow fee check', async () => {
+      const screen = await openWithRealEntry()
+      const release = screen.http.hold()
+      await screen.tap('扫码换电')
+      await vi.advanceTimersByTimeAsync(300)
+      expect(screen.http.requestsTo(paths.fee)).toHaveLength(1)
+      expect(vi.mocked(loading)).toHaveBeenCalled()
+
+      await screen.tapTwiceMore()
+      release()
+      await vi.advanceTimersByTimeAsync(0)
+      await flushPromises()
+
+      expect(screen.http.requestsTo(paths.fee)).toHaveLength(1)
+      expect(screen.scanner).toHaveBeenCalledTimes(1)
+      expect(nav.stack.filter((entry) => entry.path === details)).toHaveLength(1)
+    })
+
+    it('starts no second sequence for taps during a slow position fix, and opens again once it ended', async () => {
+      const screen = await openWithRealEntry()
+      let giveFix: (point: GeoPoint) => void = () => {}
+      useLocationImplementation({ locate: () => new Promise<GeoPoint>((resolve) => (giveFix = resolve)) })
+      await screen.tap('扫码换电')
+      await vi.advanceTimersByTimeAsync(300)
+      await screen.tapTwiceMore()
+      giveFix(fix)
+      await flushPromises()
+      expect(screen.http.requestsTo(paths.fee)).toHaveLength(1)
+      expect(screen.scanner).toHaveBeenCalledTimes(1)
+
+      relaunch('/pages/map/index')
+      await screen.tap('扫码换电')
+      await vi.advanceTimersByTimeAsync(300)
+      expect(screen.http.requestsTo(paths.fee)).toHaveLength(2)
+    })
+  })
 })
+
