@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { freshApp } from '@/testing/setup'
 import ScreenStack from './ScreenStack.vue'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
-import { back, push, relaunch, switchTab } from './navigator'
+import { back, nav, push, relaunch, switchTab } from './navigator'
 import { findScreen, type ScreenDefinition } from './registry'
 
 const events: string[] = []
@@ -41,6 +41,7 @@ beforeEach(() => {
   stub('/pages/map/index', 'map')
   stub('/pages/mine/index', 'mine')
   stub('/mine/setting/index', 'settings')
+  stub('/pages/common/updatePrompt', 'prompt')
 })
 afterEach(() => {
   for (const [screen, load] of stubbed.splice(0)) Object.assign(screen, { load })
@@ -91,6 +92,39 @@ describe('screen stack', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('暂未开发，敬请期待')
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('我的订单')
+    wrapper.unmount()
+  })
+
+  it('draws each screen as a main landmark named by its title, with a named back control', async () => {
+    const wrapper = mount(ScreenStack, { attachTo: document.body })
+    relaunch('/pages/map/index')
+    push('/mine/setting/index')
+    await flushPromises()
+    const visibleMains = wrapper.findAll('main').filter((main) => main.isVisible())
+    expect(visibleMains.map((main) => main.attributes('aria-label'))).toEqual(['应用设置'])
+    await wrapper.get('main[aria-label="应用设置"] button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/map/index'])
+    expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('lets the screen beneath an overlay show through, with its tab bar, both inert', async () => {
+    const wrapper = mount(ScreenStack, { attachTo: document.body })
+    relaunch('/pages/map/index')
+    await flushPromises()
+    push('/pages/common/updatePrompt')
+    await flushPromises()
+    const map = wrapper.get('main[aria-label="地图"]')
+    expect(map.isVisible()).toBe(true)
+    expect(map.attributes()).toHaveProperty('inert')
+    expect(wrapper.get('nav[aria-label="主导航"]').attributes()).toHaveProperty('inert')
+    expect(wrapper.findAll('main')).toHaveLength(1)
+    expect(events).not.toContain('map hide')
+    back()
+    await flushPromises()
+    expect(wrapper.get('main[aria-label="地图"]').attributes()).not.toHaveProperty('inert')
+    expect(wrapper.get('nav[aria-label="主导航"]').attributes()).not.toHaveProperty('inert')
     wrapper.unmount()
   })
 })

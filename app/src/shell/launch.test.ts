@@ -10,22 +10,26 @@ beforeEach(() => freshApp())
 
 describe('launch decision', () => {
   it.each([
-    ['no token, plain start', '', '', '/pages/login'],
-    ['token, plain start', 'tok', '', '/pages/map/index'],
-    ['token, deep link to any screen', 'tok', '/mine/setting/index', '/mine/setting/index'],
-    ['no token, deep link to a signed-out screen', '', '/pages/register', '/pages/register'],
-    ['no token, deep link to a signed-in screen', '', '/mine/setting/index', '/pages/login'],
-    ['token, unknown screen', 'tok', '/pages/nowhere', '/pages/map/index'],
-  ])('%s opens only %s', (_case, token, initial, expected) => {
+    ['no token, plain start', '', '', ['/pages/login']],
+    ['token, plain start', 'tok', '', ['/pages/map/index']],
+    ['token, a link to a rider-centre screen', 'tok', '/mine/setting/index', ['/pages/mine/index', '/mine/setting/index']],
+    ['token, a link to a cabinet screen', 'tok', '/pagesA/cabinet/list', ['/pages/map/index', '/pagesA/cabinet/list']],
+    ['token, a link to a home-tab screen', 'tok', '/pages/index/storeDetails', ['/pages/index/index', '/pages/index/storeDetails']],
+    ['token, a link to a tab', 'tok', '/pages/mine/index', ['/pages/mine/index']],
+    ['no token, a link to a signed-out screen', '', '/pages/register', ['/pages/login', '/pages/register']],
+    ['no token, a link to a signed-in screen', '', '/mine/setting/index', ['/pages/login']],
+    ['token, a link to an unknown screen', 'tok', '/pages/nowhere', ['/pages/map/index']],
+    ['token, a link to the update prompt', 'tok', '/pages/common/updatePrompt?obj=%7B%7D', ['/pages/map/index']],
+  ])('%s opens %j', (_case, token, initial, expected) => {
     if (token) storage.set('token', token)
     checkLogin(initial)
-    expect(paths()).toEqual([expected])
+    expect(paths()).toEqual(expected)
   })
 
   it('keeps the query of a deep link', () => {
     storage.set('token', 'tok')
     checkLogin('/pagesA/prompt_config/index?code=abc')
-    expect(nav.stack[0].query).toEqual({ code: 'abc' })
+    expect(nav.stack.at(-1)?.query).toEqual({ code: 'abc' })
   })
 
   it.each([

@@ -1,19 +1,26 @@
 import { readToken, storage } from '@/platform/storage'
 import { initConfig } from './config'
-import { parseUrl, relaunch, setExternalAddressHandler } from './navigator'
-import { findScreen, loginPath, mapPath } from './registry'
+import { parseUrl, push, relaunch, restoreFromHistory, setExternalAddressHandler } from './navigator'
+import { findScreen, homeOf, loginPath, mapPath } from './registry'
 
 /**
  * The launch decision. A plain start opens the map with a stored token and sign-in without one.
- * An initial address that names a registered screen (a reload, a deep link) opens that screen
- * alone instead, as far as the session allows: with a token any screen, without one only the
- * signed-out screens; anything else falls back to sign-in.
+ * An initial address that names a registered screen (a deep link) opens that screen as far as
+ * the session allows: with a token any screen, without one only the signed-out screens; anything
+ * else falls back to sign-in. A screen that is not a root opens above its home (its tab, the map,
+ * or sign-in without a session), so that its back control leads somewhere.
  */
 export function checkLogin(initialUrl = ''): void {
   const signedIn = readToken() !== ''
   const wanted = initialUrl ? findScreen(parseUrl(initialUrl).path) : undefined
-  if (wanted && (signedIn || wanted.signedOut)) relaunch(initialUrl)
-  else relaunch(signedIn ? mapPath : loginPath)
+  if (!wanted || wanted.overlay || !(signedIn || wanted.signedOut)) {
+    relaunch(signedIn ? mapPath : loginPath)
+  } else if (wanted.tab || wanted.quit) {
+    relaunch(initialUrl)
+  } else {
+    relaunch(signedIn ? homeOf(wanted.path) : loginPath)
+    push(initialUrl)
+  }
 }
 
 /** The screen url an address names in its hash (`#/pages/login?x=1`), or the empty text. */
@@ -22,9 +29,16 @@ export function initialUrlFrom(hash: string): string {
   return url.startsWith('/') ? url : ''
 }
 
+/**
+ * Starts the app. A reload (or a return through the browser history) finds the stack it left in
+ * the history and rebuilds it, as far as the session still allows; otherwise the address decides.
+ */
 export async function launch(): Promise<void> {
   await storage.ready()
   initConfig()
-  checkLogin(initialUrlFrom(globalThis.location?.hash ?? ''))
+  const signedIn = readToken() !== ''
+  if (!restoreFromHistory((screen) => signedIn || screen.signedOut === true)) {
+    checkLogin(initialUrlFrom(globalThis.location?.hash ?? ''))
+  }
   setExternalAddressHandler(checkLogin)
 }

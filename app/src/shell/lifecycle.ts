@@ -2,7 +2,7 @@ import { inject, ref, type InjectionKey, type Ref } from 'vue'
 
 export type Query = Record<string, string>
 
-type Hook = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+type Hook = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
 
 /**
  * What a screen's hooks attach to. The screen host creates one per open screen and fires the
@@ -15,6 +15,8 @@ export interface ScreenContext {
   readonly title: Ref<string | null>
   on(hook: Hook, handler: (...args: never[]) => unknown): void
   fire(hook: Hook, ...args: unknown[]): Promise<void>
+  /** true when a `backPress` handler refuses the system back action */
+  refusesBack(): boolean
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen')
@@ -43,6 +45,9 @@ export function createScreenContext(query: Query): ScreenContext {
       for (const outcome of settled) {
         if (outcome.status === 'rejected') reportHookFailure(outcome.reason)
       }
+    },
+    refusesBack() {
+      return (handlers.get('backPress') ?? []).some((handler) => handler() === true)
     },
   }
 }
@@ -74,6 +79,12 @@ export const onUnload = (handler: () => unknown): void => context().on('unload',
 export const onPullDownRefresh = (handler: () => unknown): void => context().on('pullDownRefresh', handler)
 /** The rider scrolled to the end of the screen. */
 export const onReachBottom = (handler: () => unknown): void => context().on('reachBottom', handler)
+
+/**
+ * The rider pressed the system back (the browser's, or the phone's): return true to stay on the
+ * screen. The screen's own back control and `back()` are not asked.
+ */
+export const onBackPress = (handler: () => boolean): void => context().on('backPress', handler)
 
 /** Replaces the title bar's text for this screen. */
 export function useScreenTitle(): (title: string) => void {

@@ -1,9 +1,13 @@
 import { reactive, shallowReactive } from 'vue'
 import { findScreen, loginPath, type ScreenDefinition } from './registry'
 
-/** One open screen. `query` holds the query parameters as texts, decoded once. */
+/**
+ * One open screen. `query` holds the query parameters as texts, decoded once. `id` names the
+ * entry in the browser history and survives a reload; `key` is the live screen's own.
+ */
 export interface ScreenEntry {
   key: number
+  id: string
   path: string
   query: Record<string, string>
   screen: ScreenDefinition
@@ -17,12 +21,16 @@ export interface ScreenEntry {
 export const nav = reactive({
   stack: [] as ScreenEntry[],
   tabs: shallowReactive(new Map<string, ScreenEntry>()),
-  /** bumped by relaunch so that history entries from before it are recognised as stale */
-  generation: 0,
+  /** names the stack since the last relaunch, so that history entries from before it are recognised */
+  run: '',
   tabBarHidden: false,
 })
 
 let nextKey = 1
+// Entry ids must not collide with those of earlier page loads that a reload brings back.
+const loadMark = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`
+let runs = 0
+const newRun = (): string => `${loadMark}.r${runs++}`
 
 export class NavigationError extends Error {}
 
@@ -59,11 +67,12 @@ export function withQuery(path: string, query: Record<string, string | number | 
   return parts.length ? `${path}?${parts.join('&')}` : path
 }
 
-function entryFor(url: string): ScreenEntry {
+function entryFor(url: string, id?: string): ScreenEntry {
   const { path, query } = parseUrl(url)
   const screen = findScreen(path)
   if (!screen) throw new NavigationError(`no screen is registered at ${path}`)
-  return { key: nextKey++, path, query, screen }
+  const key = nextKey++
+  return { key, id: id ?? `${loadMark}.${key}`, path, query, screen }
 }
 
 const top = (): ScreenEntry | undefined => nav.stack[nav.stack.length - 1]
@@ -75,29 +84,87 @@ function urlOf(entry: ScreenEntry): string {
 }
 
 // ---- browser history -------------------------------------------------------------------------
-// Every history entry records its depth in the stack and the relaunch generation it belongs to.
-// Our own operations change the stack at once and then bring the history along; a pop that the
-// rider caused with the browser's back button is reconciled in `onPopState`.
+// The browser history mirrors the stack: the history entry at position p (counted from the app's
+// first entry) records the p + 1 bottom screens, so the current entry records the whole stack.
+// Browser back therefore closes exactly the top screen, a reload finds the whole stack in the
+// current entry, and on a lone root screen there is nothing of ours below: back leaves the app,
+// as the quit flag asks. Operations change the stack at once; `syncHistory` then brings the
+// history along, going back first where entries no longer match (relaunch, switch tab, back).
+// Going back is asynchronous: until its pop event arrives, further syncing waits.
+
+interface HistoryScreen {
+  id: string
+  url: string
+}
 
 interface HistoryState {
-  depth: number
-  generation: number
+  lanyi: 1
+  run: string
+  stack: HistoryScreen[]
+}
+
+function ourState(value: unknown): HistoryState | null {
+  const state = value as Partial<HistoryState> | null
+  if (!state || state.lanyi !== 1 || typeof state.run !== 'string' || !Array.isArray(state.stack)) return null
+  const valid = state.stack.every((item) => typeof item?.id === 'string' && typeof item?.url === 'string')
+  return valid && state.stack.length > 0 ? (state as HistoryState) : null
 }
 
 const history = (): History | undefined => globalThis.history
 
-function writeHistory(mode: 'push' | 'replace'): void {
-  const entry = top()
+/** Whether the navigator keeps the browser history; set by the first relaunch or restore in a browser. */
+let attached = false
+/** the ids the current history entry records, bottom first; empty before the first write */
+let written: string[] = []
+let awaitingPop = false
+let popFallback: ReturnType<typeof setTimeout> | undefined
+
+function write(mode: 'push' | 'replace', depth: number): void {
   const h = history()
-  if (!entry || !h) return
-  const state: HistoryState = { depth: nav.stack.length - 1, generation: nav.generation }
-  const address = `#${urlOf(entry)}`
+  if (!h) return
+  const screens = nav.stack.slice(0, depth + 1)
+  const state: HistoryState = { lanyi: 1, run: nav.run, stack: screens.map((entry) => ({ id: entry.id, url: urlOf(entry) })) }
   try {
-    if (mode === 'push') h.pushState(state, '', address)
-    else h.replaceState(state, '', address)
+    if (mode === 'push') h.pushState(state, '', `#${state.stack[depth].url}`)
+    else h.replaceState(state, '', `#${state.stack[depth].url}`)
+    written = screens.map((entry) => entry.id)
   } catch {
     // Some embedded views refuse history writes; the stack is still right.
   }
+}
+
+function goInHistory(delta: number): void {
+  const h = history()
+  if (!h) return
+  awaitingPop = true
+  h.go(delta)
+  // A browser that never answers (an embedded view without a history) must not stall the
+  // navigator: record the whole stack in the current entry and carry on.
+  popFallback = setTimeout(() => {
+    awaitingPop = false
+    write('replace', nav.stack.length - 1)
+  }, 1000)
+}
+
+function syncHistory(): void {
+  if (!attached || awaitingPop || nav.stack.length === 0) return
+  const target = nav.stack
+  const depth = Math.max(written.length - 1, 0)
+  let same = 0
+  while (same < written.length && same < target.length && written[same] === target[same].id) same++
+  if (same >= target.length) {
+    // The stack is what an entry below holds (a back, a switch to a kept tab): return to it.
+    if (target.length - 1 < depth) goInHistory(target.length - 1 - depth)
+    return
+  }
+  if (same < depth) {
+    goInHistory(same - depth)
+    return
+  }
+  // The entries below are right: rewrite the current one when it differs, then add the rest.
+  if (same === depth && written.length > 0) write('replace', depth)
+  else if (written.length === 0) write('replace', 0)
+  for (let level = written.length; level < target.length; level++) write('push', level)
 }
 
 let openExternalAddress: ((url: string) => void) | undefined
@@ -108,26 +175,106 @@ export function setExternalAddressHandler(handler: (url: string) => void): void 
 }
 
 function onPopState(event: PopStateEvent): void {
-  const state = event.state as HistoryState | null
-  const depth = nav.stack.length - 1
-  const typedUrl = globalThis.location?.hash.replace(/^#/, '') ?? ''
-  if (!state && typedUrl.startsWith('/') && openExternalAddress) {
-    // Not one of our entries: an address typed in, or a link to one of our screens.
-    openExternalAddress(typedUrl)
-  } else if (state && state.generation === nav.generation && state.depth < depth) {
-    closeAbove(state.depth)
-  } else if (!state || state.generation !== nav.generation || state.depth > depth) {
-    // A stale entry (from before a relaunch, or forward past the top): show the top screen again.
-    writeHistory('replace')
+  const state = ourState(event.state)
+  if (awaitingPop) {
+    awaitingPop = false
+    clearTimeout(popFallback)
+    written = state?.stack.map((item) => item.id) ?? []
+    syncHistory()
+    return
+  }
+  if (!state) {
+    // Not one of our entries: an address typed in, or a link to one of our screens, which the
+    // browser has put above the current entry.
+    written = [...written, '']
+    const typedUrl = globalThis.location?.hash.replace(/^#/, '') ?? ''
+    if (typedUrl.startsWith('/') && openExternalAddress) openExternalAddress(typedUrl)
+    else syncHistory()
+    return
+  }
+  written = state.stack.map((item) => item.id)
+  if (state.run === nav.run) followHistory(state.stack)
+  // An entry from before the last relaunch is left behind: the sync returns to the stack.
+  syncHistory()
+}
+
+/** The rider moved through the history (back, or forward again): make the stack what the entry records. */
+function followHistory(screens: HistoryScreen[]): void {
+  let same = 0
+  while (same < screens.length && same < nav.stack.length && screens[same].id === nav.stack[same].id) same++
+  if (same === screens.length && same < nav.stack.length) {
+    if (!refusesBack(top()!)) closeAbove(same - 1)
+  } else if (same === nav.stack.length) {
+    for (const item of screens.slice(same)) {
+      const entry = restorableEntry(item)
+      if (!entry) break
+      nav.stack.push(entry)
+    }
   }
 }
 
-let listening = false
-function listenToHistory(): void {
-  if (listening || !globalThis.addEventListener) return
-  listening = true
+/** An entry rebuilt from the history, or undefined for a screen that is never reopened that way. */
+function restorableEntry(item: HistoryScreen): ScreenEntry | undefined {
+  const screen = findScreen(parseUrl(item.url).path)
+  // The update prompt belongs to one run of the check: it is never brought back from history.
+  if (!screen || screen.overlay) return undefined
+  const entry = entryFor(item.url, item.id)
+  return entry.screen.tab ? (nav.tabs.get(entry.path) ?? tabEntry(entry)) : entry
+}
+
+function tabEntry(entry: ScreenEntry): ScreenEntry {
+  nav.tabs.set(entry.path, entry)
+  return entry
+}
+
+function attach(): void {
+  if (attached || !history() || !globalThis.addEventListener) return
+  attached = true
   globalThis.addEventListener('popstate', onPopState)
 }
+
+/**
+ * Rebuilds the stack from the current history entry after a reload (or a return to the app
+ * through the history), keeping the screens that `accepts` allows, bottom first up to the first
+ * it refuses. Returns false when the entry holds nothing to rebuild or its address was edited.
+ */
+export function restoreFromHistory(accepts: (screen: ScreenDefinition) => boolean): boolean {
+  const state = ourState(history()?.state)
+  if (!state) return false
+  const shown = parseUrl(globalThis.location?.hash.replace(/^#/, '') ?? '')
+  const recorded = parseUrl(state.stack[state.stack.length - 1].url)
+  if (shown.path !== recorded.path || JSON.stringify(shown.query) !== JSON.stringify(recorded.query)) return false
+  nav.tabs.clear()
+  const entries: ScreenEntry[] = []
+  for (const item of state.stack) {
+    const screen = findScreen(parseUrl(item.url).path)
+    if (!screen || !accepts(screen) || (entries.length > 0 && screen.tab)) break
+    const entry = restorableEntry(item)
+    if (!entry) break
+    entries.push(entry)
+  }
+  if (entries.length === 0) return false
+  nextKey = Math.max(nextKey, ...entries.map((entry) => entry.key + 1))
+  nav.run = state.run
+  nav.tabBarHidden = false
+  nav.stack.splice(0, nav.stack.length, ...entries)
+  written = state.stack.map((item) => item.id)
+  attach()
+  syncHistory()
+  return true
+}
+
+// ---- refusing back -----------------------------------------------------------------------------
+
+const backGuards = new Map<number, () => boolean>()
+
+/** Lets the screen of `key` refuse the system back action (browser back); `undefined` lifts it. */
+export function guardBack(key: number, refuses: (() => boolean) | undefined): void {
+  if (refuses) backGuards.set(key, refuses)
+  else backGuards.delete(key)
+}
+
+const refusesBack = (entry: ScreenEntry): boolean => backGuards.get(entry.key)?.() === true
 
 // ---- the five operations ---------------------------------------------------------------------
 
@@ -140,62 +287,48 @@ export function push(url: string): void {
   const entry = entryFor(url)
   if (entry.screen.tab) throw new NavigationError(`${entry.path} is a tab screen: switch to it instead`)
   nav.stack.push(entry)
-  writeHistory('push')
+  syncHistory()
 }
 
 /** Closes the current screen and opens another in its place. */
 export function replace(url: string): void {
   const entry = entryFor(url)
   if (entry.screen.tab) throw new NavigationError(`${entry.path} is a tab screen: switch to it instead`)
-  if (nav.stack.length === 0 || (nav.stack.length === 1 && nav.stack[0].screen.tab)) {
-    nav.stack.push(entry)
-    writeHistory('push')
-    return
-  }
-  nav.stack.splice(nav.stack.length - 1, 1, entry)
-  writeHistory('replace')
+  if (nav.stack.length === 0 || (nav.stack.length === 1 && nav.stack[0].screen.tab)) nav.stack.push(entry)
+  else nav.stack.splice(nav.stack.length - 1, 1, entry)
+  syncHistory()
 }
 
 /** Closes every open screen (the tab screens too) and opens one screen alone. */
 export function relaunch(url: string): void {
   const entry = entryFor(url)
-  nav.generation++
+  nav.run = newRun()
   nav.tabs.clear()
   nav.tabBarHidden = false
   if (entry.screen.tab) nav.tabs.set(entry.path, entry)
   nav.stack.splice(0, nav.stack.length, entry)
-  writeHistory('replace')
-  listenToHistory()
+  attach()
+  syncHistory()
 }
 
 /** Shows one of the four tab screens, closing every non-tab screen. */
 export function switchTab(path: string): void {
   const screen = findScreen(path)
   if (!screen?.tab) throw new NavigationError(`${path} is not a tab screen`)
-  let entry = nav.tabs.get(path)
-  if (!entry) {
-    entry = entryFor(path)
-    nav.tabs.set(path, entry)
-  }
+  const entry = nav.tabs.get(path) ?? tabEntry(entryFor(path))
   nav.stack.splice(0, nav.stack.length, entry)
-  writeHistory('replace')
+  syncHistory()
 }
 
 /**
  * Closes the current screen, or `delta` screens; the bottom screen always stays. Returns false
- * when there was nothing to close (the caller may then leave the app on a quit screen).
+ * when there was nothing to close (on a quit screen the system back action then leaves the app).
  */
 export function back(delta = 1): boolean {
   const closable = Math.min(Math.max(1, Math.floor(delta) || 1), nav.stack.length - 1)
   if (closable <= 0) return false
   closeAbove(nav.stack.length - 1 - closable)
-  const h = history()
-  if (h && (h.state as HistoryState | null)?.generation === nav.generation) {
-    // The popstate that follows finds the stack already at that depth and does nothing.
-    h.go(-closable)
-  } else {
-    writeHistory('replace')
-  }
+  syncHistory()
   return true
 }
 
@@ -210,10 +343,16 @@ export function showTabBar(): void {
 /** The url a sign-in is sent to when a session ends. */
 export const backToLogin = (): void => relaunch(loginPath)
 
-/** Forgets every screen; for tests. */
+/** Forgets every screen and lets go of the browser history, as a fresh page load would; for tests. */
 export function resetNavigator(): void {
   nav.stack.splice(0)
   nav.tabs.clear()
-  nav.generation++
+  nav.run = ''
   nav.tabBarHidden = false
+  backGuards.clear()
+  if (attached) globalThis.removeEventListener('popstate', onPopState)
+  attached = false
+  written = []
+  awaitingPop = false
+  clearTimeout(popFallback)
 }

@@ -16,7 +16,10 @@ export interface ScreenFlags {
   native?: boolean
   /** distance from the bottom at which the end-of-list event fires (default 50 px) */
   reachBottomOffset?: number
-  /** drawn over the screen below it, which stays visible (the update prompt) */
+  /**
+   * drawn over the screen below it, which stays visible (the update prompt); it belongs to the
+   * moment it was opened, so neither a reload nor an address ever brings it back
+   */
   overlay?: boolean
   /** may open without a stored session (a deep link without a token opens only these) */
   signedOut?: boolean
@@ -160,3 +163,15 @@ export const entryScreen = screens[0]
 
 export const loginPath = '/pages/login'
 export const mapPath = '/pages/map/index'
+
+// The tab each group of screens belongs to; the rest (cabinets, packages, payments) to the map.
+const homes: ReadonlyArray<[prefix: string, tab: string]> = [
+  ['/mine/', '/pages/mine/index'],
+  ['/pages/index/', '/pages/index/index'],
+  ['/pages/mall/', '/pages/mall/index'],
+]
+
+/** The tab a screen opened on its own (from a link) returns to. */
+export function homeOf(path: string): string {
+  return homes.find(([prefix]) => path.startsWith(prefix))?.[1] ?? mapPath
+}
