@@ -5,6 +5,7 @@ import { gatewayPrefix } from '../contract/envelope.ts'
 import './context.ts'
 import { openSandboxDatabase } from './db/db.ts'
 import { defaults, type AbuseLimits } from './defaults.ts'
+import { installPrivateUploads } from './modules/files.ts'
 import * as modules from './modules/index.ts'
 import { uploadsDirName } from './paths.ts'
 import { failure, installEnvelope, SandboxError } from './plugins/envelope.ts'
@@ -98,6 +99,7 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
 
   installEnvelope(app)
   installRider(app, sessions)
+  installPrivateUploads(app)
   await app.register(rateLimit, {
     global: false,
     allowList: addressExempt,

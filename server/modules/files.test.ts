@@ -1,16 +1,21 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { demoRider } from '../db/demoRiders.ts'
 import { paths, uploadsDirName } from '../paths.ts'
+import { buildApp } from '../app.ts'
+import { defaults } from '../defaults.ts'
+import { cloneDemoRider } from '../services/riderClones.ts'
+import { dayMs, hourMs } from '../services/time.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
-import { imageTypeOf, uploadLimitBytes, uploadLimitText } from './files.ts'
+import { imageTypeOf, malformedFormText, sweepUnusedUploads, uploadLimitBytes, uploadLimitText } from './files.ts'
 import { multipartForm, pictureBytes, type FormPart } from './multipartForm.testing.ts'
 
 let sandbox: TestSandbox
 let token: string
 beforeAll(async () => {
-  sandbox = await startSandbox()
+  // one rider sends every upload of these tests, faster than a person could
+  sandbox = await startSandbox({ limits: { uploadsPerMinute: 1000 } })
   token = await sandbox.signIn(demoRider('newcomer').phone)
 })
 afterAll(() => sandbox.close())
@@ -26,9 +31,9 @@ const storedFiles = () => readdirSync(uploadsDir(), { recursive: true, withFileT
 
 const photo = (bytes: Buffer, filename = 'photo.png', type = 'image/png'): FormPart => ({ name: 'uploadfile', filename, type, bytes })
 
-function upload(route: 'uploadfile' | 'uploadfileCos', parts: FormPart[], authorization: string | null = token) {
+function upload(route: 'uploadfile' | 'uploadfileCos', parts: FormPart[], authorization: string | null = token, on = sandbox) {
   const form = multipartForm(parts)
-  return sandbox.call<string>({
+  return on.call<string>({
     method: 'POST',
     url: `/file/${route}`,
     payload: form.payload,
@@ -156,5 +161,111 @@ describe('the picture kinds', () => {
     ['nothing', [], null],
   ])('reads %s', (_, bytes, type) => {
     expect(imageTypeOf(Uint8Array.from(bytes))).toBe(type)
+  })
+})
+
+describe('what a rider may upload in a day', () => {
+  let limited: TestSandbox
+  afterEach(() => limited.close())
+
+  async function riderOf(box: TestSandbox) {
+    const { phone } = await cloneDemoRider(box.app.sandbox.db, 'newcomer', defaults.demoPassword, box.clock.now)
+    return box.signIn(phone)
+  }
+  const send = (box: TestSandbox, rider: string, bytes: Buffer = realPng) => upload('uploadfile', [photo(bytes)], rider, box)
+
+  it('takes a number of files a day per rider, counting only those stored', async () => {
+    limited = await startSandbox({ limits: { uploadsPerDay: 2 } })
+    const [first, second] = [await riderOf(limited), await riderOf(limited)]
+    expect((await send(limited, first, Buffer.from('not a picture'))).code).toBe(500)
+    expect([(await send(limited, first)).code, (await send(limited, first)).code]).toEqual([200, 200])
+    expect(await send(limited, first)).toEqual({ code: 500, message: '24 小时内最多上传 2 个文件，请稍后再试' })
+    expect((await send(limited, second)).code).toBe(200)
+    limited.clock.advance(dayMs)
+    expect((await send(limited, first)).code).toBe(200)
+  })
+
+  it('takes a number of megabytes a day per rider', async () => {
+    limited = await startSandbox({ limits: { uploadMegabytesPerDay: 1 } })
+    const rider = await riderOf(limited)
+    const large = Buffer.concat([pictureBytes.jpeg, Buffer.alloc(700 * 1024)])
+    expect((await send(limited, rider, large)).code).toBe(200)
+    expect(await send(limited, rider, large)).toEqual({ code: 500, message: '24 小时内上传的文件最多 1 MB，请稍后再试' })
+    expect((await send(limited, rider, pictureBytes.png)).code).toBe(200)
+  })
+
+  it('limits the uploads of a rider per minute, on this machine too', async () => {
+    limited = await startSandbox({ tools: true, limits: { uploadsPerMinute: 2 } })
+    const [first, second] = [await riderOf(limited), await riderOf(limited)]
+    await send(limited, first)
+    await send(limited, first)
+    expect(await send(limited, first)).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' })
+    expect((await send(limited, second)).code).toBe(200)
+  })
+})
+
+describe('uploads nothing came to use', () => {
+  let box: TestSandbox
+  afterEach(() => box.close())
+
+  it('are removed a day after they came, at the next start, while those a certification uses stay', async () => {
+    box = await startSandbox()
+    const rider = await box.signIn(demoRider('newcomer').phone)
+    const names: string[] = []
+    for (const artwork of ['smrz1.png', 'smrz2.png', 'smrz3.png', 'smrz1.png']) {
+      names.push((await upload('uploadfile', [photo(readFileSync(join(paths.artworkImages, artwork)))], rider, box)).data!)
+    }
+    const [front, back, live, unused] = names
+    box.app.sandbox.db
+      .prepare(
+        `INSERT INTO certifications (rider_id, id_card_copy, id_card_national, hand_id_card_photo, live_photo_type, live_photo_bytes, emergent_tel, created_at)
+         SELECT id, ?, ?, ?, 'image/jpeg', 100, '13912345678', ? FROM riders WHERE phone = ?`,
+      )
+      .run(front, back, live, box.clock.now, demoRider('newcomer').phone)
+
+    // a second sandbox on the same data folder, started a day later, sweeps when it is ready
+    const later = await buildApp({ dataDir: box.dataDir, now: () => box.clock.now + dayMs + hourMs })
+    await later.ready()
+    await later.close()
+    const status = async (name: string) => (await box.app.inject({ url: `/minio/${name}` })).statusCode
+    expect(await Promise.all([front, back, live, unused].map(status))).toEqual([200, 200, 200, 404])
+    expect(box.app.sandbox.db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all()).toEqual([front, back, live].sort())
+  })
+
+  it('stay while they are younger than the allowed time', async () => {
+    box = await startSandbox()
+    const rider = await box.signIn(demoRider('newcomer').phone)
+    const { data: name } = await upload('uploadfile', [photo(realPng)], rider, box)
+    expect(sweepUnusedUploads(box.app.sandbox.db, box.clock.now - dayMs)).toEqual([])
+    box.clock.advance(dayMs)
+    expect(sweepUnusedUploads(box.app.sandbox.db, box.clock.now - dayMs + 1)).toEqual([name])
+  })
+})
+
+describe('forms that are not well formed', () => {
+  let box: TestSandbox
+  afterEach(() => box.close())
+
+  const boundary = '----lanyiBroken'
+  it.each([
+    ['a body cut off in the middle of the file', `--${boundary}\r\nContent-Disposition: form-data; name="uploadfile"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`, `multipart/form-data; boundary=${boundary}`],
+    ['a part without headers', `--${boundary}\r\ngarbage without a blank line`, `multipart/form-data; boundary=${boundary}`],
+    ['no boundary', 'anything', 'multipart/form-data'],
+  ])('answers %s with 400, a clear message and no stack in the log', async (_, payload, contentType) => {
+    const lines: string[] = []
+    box = await startSandbox({ logger: { level: 'trace', stream: { write: (line) => lines.push(line) } } })
+    const rider = await box.signIn(demoRider('newcomer').phone)
+    const reply = await box.call({ method: 'POST', url: '/file/uploadfileCos', payload, headers: { 'content-type': contentType, authorization: rider } })
+    expect(reply).toEqual({ code: 400, message: malformedFormText })
+    expect(lines.filter((line) => /"level":(40|50|60)/.test(line) || line.includes('stack'))).toEqual([])
+  })
+})
+
+describe('how uploads are served', () => {
+  it('keeps every upload, identity photos among them, out of caches, and leaves the artwork cacheable', async () => {
+    const { data: address } = await upload('uploadfileCos', [photo(realPng)])
+    const photoReply = await served(new URL(address!).pathname)
+    expect(photoReply.headers['cache-control']).toBe('private, no-store')
+    expect((await served('/minio/appimage/smrz1.png')).headers['cache-control']).not.toContain('no-store')
   })
 })

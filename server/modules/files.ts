@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { endpoints } from '../../contract/endpoints.ts'
 import type { Db } from '../db/db.ts'
 import { paths, uploadsDirName } from '../paths.ts'
-import { ok, refused } from '../plugins/envelope.ts'
+import { failure, ok, refused, SandboxError } from '../plugins/envelope.ts'
 import { riderOf, riderScoped } from '../plugins/rider.ts'
 import { originOf } from '../services/addresses.ts'
+import { dayMs, hourMs, minuteMs } from '../services/time.ts'
 
 export const uploadLimitBytes = 8 * 1024 * 1024
 export const uploadLimitText = `文件过大，不能超过 ${uploadLimitBytes / 1024 / 1024} MB`
@@ -26,6 +27,56 @@ const bucketPattern = /^[a-z0-9-]{1,40}$/
 
 /** Uploads are served at /minio/<name>: a bucket must not sit where the sandbox's own files are. */
 const reservedBuckets = new Set(['appimage', ...readdirSync(paths.minioPages)])
+
+/** Whether an address below /minio/ is a rider's upload rather than one of the sandbox's own files. */
+function isUploadAddress(url: string): boolean {
+  if (!url.startsWith('/minio/')) return false
+  const bucket = url.slice('/minio/'.length).split(/[/?]/, 1)[0]
+  return bucket !== '' && !reservedBuckets.has(bucket)
+}
+
+/**
+ * Uploads are identity photos and pictures of the rider's own troubles: no shared cache may keep
+ * them, and no browser keeps them on disk once shown.
+ */
+export function installPrivateUploads(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isUploadAddress(request.url)) reply.header('Cache-Control', 'private, no-store')
+    return payload
+  })
+}
+
+/**
+ * The columns that name uploads once they are used. An upload named in none of them when the
+ * sweep comes was never used (the rider left the screen, or the upload was abuse) and goes. A
+ * module that keeps upload names (fault reports, feedback) adds its columns here.
+ */
+const uploadUses = [
+  ['certifications', 'id_card_copy'],
+  ['certifications', 'id_card_national'],
+  ['certifications', 'hand_id_card_photo'],
+] as const
+
+/** Removes the uploads that came before `cutoff` and that nothing uses: their rows and their files. Returns their names. */
+export function sweepUnusedUploads(db: Db, cutoff: number): string[] {
+  // table and column names come from the list above, never from a request
+  const unused = uploadUses.map(([table, column]) => `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${column} = u.name)`).join(' AND ')
+  const names = db
+    .prepare<[number], { name: string }>(`SELECT name FROM uploads u WHERE created_at < ? AND ${unused}`)
+    .all(cutoff)
+    .map((row) => row.name)
+  if (!names.length) return names
+  const uploadsDir = resolve(uploadsDirOf(db))
+  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
+  db.transaction(() => {
+    for (const name of names) forget.run(name)
+  })()
+  for (const name of names) {
+    const file = resolve(uploadsDir, name)
+    if (file.startsWith(uploadsDir + sep)) rmSync(file, { force: true })
+  }
+  return names
+}
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
 
@@ -95,6 +146,8 @@ interface ReceivedFile {
   bucket: string | undefined
 }
 
+export const malformedFormText = '上传的表单格式不正确，请以 multipart/form-data 上传文件'
+
 const multipartCodes: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: uploadLimitText,
   FST_FILES_LIMIT: '一次只能上传一个文件',
@@ -121,9 +174,12 @@ async function receive(request: FastifyRequest): Promise<ReceivedFile> {
       file = { bytes: await part.toBuffer(), declaredType: part.mimetype.toLowerCase() }
     }
   } catch (error) {
+    if (error instanceof SandboxError) throw error
     const code = (error as { code?: unknown }).code
     const text = typeof code === 'string' ? multipartCodes[code] : undefined
-    throw text ? refused(text) : error
+    // anything else the form parser stumbles over is a body that is no well-formed form: the
+    // sender's fault, told as such, and nothing for the log
+    throw text ? refused(text) : new SandboxError(failure.badRequest, malformedFormText)
   }
   if (!file || file.bytes.length === 0) throw refused(`请选择要上传的文件（字段 ${fileField}）`)
   return { ...file, bucket }
@@ -138,8 +194,9 @@ function bucketFor(requested: string | undefined, fallback: string): string {
 }
 
 const files: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.sandbox
+  const { db, now, limits } = app.sandbox
   const uploadsDir = resolve(uploadsDirOf(db))
+  const bytesPerDay = limits.uploadMegabytesPerDay * 1024 * 1024
 
   // Registered inside this plugin, so only the upload routes parse multipart bodies.
   await app.register(multipart, {
@@ -149,6 +206,16 @@ const files: FastifyPluginAsync = async (app) => {
   const insert = db.prepare(
     'INSERT INTO uploads (name, rider_id, media_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const sentSince = db.prepare<[number, number], { count: number; bytes: number }>(
+    'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE rider_id = ? AND created_at > ?',
+  )
+
+  /** Refuses a rider who has used up the day's uploads, before the form is read, and again once the file's size is known. */
+  function checkQuota(riderId: number, incomingBytes = 0): void {
+    const sent = sentSince.get(riderId, now() - dayMs)!
+    if (sent.count >= limits.uploadsPerDay) throw refused(`24 小时内最多上传 ${limits.uploadsPerDay} 个文件，请稍后再试`)
+    if (sent.bytes + incomingBytes > bytesPerDay) throw refused(`24 小时内上传的文件最多 ${limits.uploadMegabytesPerDay} MB，请稍后再试`)
+  }
 
   /** Stores the picture under a fresh random name and returns that name ("bucket/….ext"). */
   function store(riderId: number, received: ReceivedFile, bucket: string): string {
@@ -156,6 +223,7 @@ const files: FastifyPluginAsync = async (app) => {
     if (!type || !acceptableDeclaredType(received.declaredType)) {
       throw refused('只能上传图片（JPEG、PNG、WebP 或 GIF）')
     }
+    checkQuota(riderId, received.bytes.length)
     // Nothing the rider sent takes part in the path except a bucket that passed the pattern.
     const name = `${bucket}/${randomBytes(16).toString('hex')}.${extensionOf[type]}`
     const target = resolve(uploadsDir, name)
@@ -166,15 +234,45 @@ const files: FastifyPluginAsync = async (app) => {
     return name
   }
 
-  // Both routes need a session: the app sends the token with every upload once signed in.
-  app.post(endpoints.upload.uploadfile, riderScoped, async (request) => {
-    const received = await receive(request)
+  async function receiveWithin(request: FastifyRequest): Promise<ReceivedFile> {
+    checkQuota(riderOf(request).id)
+    return receive(request)
+  }
+
+  // Uploads that nothing came to use go a while after they came: at every start and every hour.
+  const sweep = () => {
+    try {
+      sweepUnusedUploads(db, now() - limits.unusedUploadHours * hourMs)
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping unused uploads failed')
+    }
+  }
+  app.addHook('onReady', async () => sweep())
+  const sweeper = setInterval(sweep, hourMs).unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  // Both routes need a session: the app sends the token with every upload once signed in. The
+  // rate is counted per rider, wherever the rider is (this machine included).
+  const options = {
+    config: {
+      ...riderScoped.config,
+      rateLimit: {
+        max: limits.uploadsPerMinute,
+        timeWindow: minuteMs,
+        keyGenerator: (request: FastifyRequest) => `rider:${riderOf(request).id}`,
+        allowList: () => false,
+      },
+    },
+  }
+
+  app.post(endpoints.upload.uploadfile, options, async (request) => {
+    const received = await receiveWithin(request)
     const name = store(riderOf(request).id, received, bucketFor(received.bucket, defaultBucket.uploadfile))
     return ok(name, '上传成功')
   })
 
-  app.post(endpoints.upload.uploadfileCos, riderScoped, async (request) => {
-    const received = await receive(request)
+  app.post(endpoints.upload.uploadfileCos, options, async (request) => {
+    const received = await receiveWithin(request)
     const name = store(riderOf(request).id, received, bucketFor(received.bucket, defaultBucket.uploadfileCos))
     return ok(`${originOf(request)}/minio/${name}`, '上传成功')
   })
