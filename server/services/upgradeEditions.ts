@@ -14,6 +14,25 @@ interface EditionRow {
   remark: string
 }
 
+// Editions offered to one rider only, as an operator stages a release to test accounts before
+// publishing it to everyone. They live in memory beside their database: a restart forgets them.
+const stagedByDb = new WeakMap<Db, Map<string, UpgradePackage>>()
+const stageKey = (platform: Platform, phone: string) => `${platform}:${phone}`
+
+/** Offers an edition of the platform to the rider with this number only, or withdraws it when `edition` is null. */
+export function stageEdition(db: Db, platform: Platform, phone: string, edition: UpgradePackage | null): void {
+  let staged = stagedByDb.get(db)
+  if (!staged) stagedByDb.set(db, (staged = new Map()))
+  if (edition) staged.set(stageKey(platform, phone), edition)
+  else staged.delete(stageKey(platform, phone))
+}
+
+/** What the update check answers a rider (or an app without a session): a staged edition before the published one. */
+export function editionFor(db: Db, platform: Platform, phone: string | undefined): UpgradePackage | null {
+  const staged = phone ? stagedByDb.get(db)?.get(stageKey(platform, phone)) : undefined
+  return staged ?? publishedEdition(db, platform)
+}
+
 /** The edition published for the platform, its address as stored (a sandbox path or a full address). */
 export function publishedEdition(db: Db, platform: Platform): UpgradePackage | null {
   const row = db.prepare<[string], EditionRow>('SELECT * FROM upgrade_editions WHERE platform = ?').get(platform)

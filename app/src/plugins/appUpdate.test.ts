@@ -9,7 +9,8 @@ import { appUpdate } from './appUpdate'
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), closeLoading: vi.fn() }))
 vi.mock('@/shell/feedback', () => feedback)
 
-const installSilently = vi.fn(async () => {})
+const installSilently = vi.fn(async (_edition: { name: string; url: string }) => {})
+let liveEdition: string | null = null
 let http: ReturnType<typeof installFakeHttp>
 
 const edition = (overrides: Record<string, unknown> = {}) => ({
@@ -26,7 +27,8 @@ const edition = (overrides: Record<string, unknown> = {}) => ({
 beforeEach(() => {
   freshApp({ token: 'tok' })
   http = installFakeHttp()
-  useUpdaterImplementation({ installSilently, downloadAndInstall: async () => {} })
+  liveEdition = null
+  useUpdaterImplementation({ liveEdition: () => liveEdition, installSilently, downloadAndInstall: async () => {} })
   installSilently.mockClear()
   feedback.toast.mockClear()
   relaunch('/pages/map/index')
@@ -70,6 +72,34 @@ describe('update check', () => {
     await appUpdate(true)
     expect(feedback.toast).toHaveBeenCalledWith('已经是最新版本', 2000)
     expect(top().path).toBe('/pages/map/index')
+  })
+
+  it('a check that runs again while the prompt is open leaves one prompt', async () => {
+    http.ok('/app/getUpgradePackage', edition())
+    await appUpdate(false)
+    http.ok('/app/getUpgradePackage', edition({ editionName: '1.3.11' }))
+    await appUpdate(false)
+    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/map/index', '/pages/common/updatePrompt'])
+    expect(parseRecord(top().query.obj)).toMatchObject({ edition_name: '1.3.11' })
+  })
+
+  it('hands the silent installer the edition name and address', async () => {
+    http.ok('/app/getUpgradePackage', edition({ packageType: 1, editionSilence: 1 }))
+    await appUpdate(false)
+    expect(installSilently).toHaveBeenCalledWith({ name: '1.3.10', url: 'http://sandbox.test/pkg/1.3.10.apk' })
+  })
+
+  it.each([
+    ['the same edition', '1.3.10', '1.3.10', false],
+    ['an older live edition', '1.3.8', '1.3.10', true],
+    ['a live edition older than the app itself', '1.2.0', '1.3.8', true],
+  ])('compares against a silently installed edition: %s', async (_case, live, published, offered) => {
+    liveEdition = live
+    http.ok('/app/getUpgradePackage', edition({ editionName: published, packageType: 1, editionSilence: 1 }))
+    await appUpdate(false)
+    expect(installSilently).toHaveBeenCalledTimes(offered ? 1 : 0)
+    await appUpdate(true)
+    expect(feedback.toast).toHaveBeenCalledTimes(offered ? 0 : 1)
   })
 
   it('does nothing at all when nothing is published', async () => {

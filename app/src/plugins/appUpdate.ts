@@ -4,7 +4,7 @@ import { updater } from '@/platform/updater'
 import { appVersionName, platformName } from '@/platform/system'
 import { sameCode } from '@/services/riderInfo'
 import { toast } from '@/shell/feedback'
-import { push, withQuery } from '@/shell/navigator'
+import { currentEntry, push, replace, withQuery } from '@/shell/navigator'
 import { get } from '@/utils/request'
 import { compareVersion } from './compareVersion'
 
@@ -17,6 +17,12 @@ export interface UpdateRecord {
   package_type: UpgradePackage['packageType']
   edition_name: string
   describe: string
+}
+
+/** The app's own version, or the edition silently installed over it when that is newer. */
+export function installedVersion(): string {
+  const live = updater.liveEdition()
+  return live && compareVersion(live, appVersionName) === 1 ? live : appVersionName
 }
 
 export const toUpdateRecord = (edition: UpgradePackage): UpdateRecord => ({
@@ -33,7 +39,7 @@ export const toUpdateRecord = (edition: UpgradePackage): UpdateRecord => ({
  * always shows the prompt, and says "已经是最新版本" when there is nothing to offer.
  */
 export async function appUpdate(manual = false): Promise<void> {
-  const installed = appVersionName
+  const installed = installedVersion()
   let edition: UpgradePackage | undefined
   try {
     const reply = await get<UpgradePackage>(endpoints.user.getUpgradePackage, {
@@ -47,10 +53,12 @@ export async function appUpdate(manual = false): Promise<void> {
 
   if (compareVersion(String(edition.editionName ?? ''), installed) === 1 && sameCode(edition.editionIssue, 0)) {
     if (!manual && sameCode(edition.packageType, 1) && sameCode(edition.editionSilence, 1)) {
-      await updater.installSilently(edition.editionUrl)
+      await updater.installSilently({ name: String(edition.editionName), url: edition.editionUrl })
       return
     }
-    push(withQuery(updatePromptPath, { obj: JSON.stringify(toUpdateRecord(edition)) }))
+    // A check that runs again while the prompt is still open refreshes it instead of adding another.
+    const open = currentEntry()?.path === updatePromptPath ? replace : push
+    open(withQuery(updatePromptPath, { obj: JSON.stringify(toUpdateRecord(edition)) }))
     return
   }
   if (manual) toast('已经是最新版本', 2000)

@@ -1,0 +1,39 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { stageEdition } from '../services/upgradeEditions.ts'
+
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
+const StageBody = Type.Object({
+  phone: Type.String({ pattern: '^1\\d{10}$' }),
+  platform: Type.Union([Type.Literal('01'), Type.Literal('02')]),
+  /** null withdraws the rider's staged edition */
+  edition: Type.Union([
+    Type.Null(),
+    Type.Object({
+      editionName: Type.String({ pattern: '^\\d+(\\.\\d+)*$' }),
+      editionUrl: Type.String({ minLength: 1 }),
+      editionForce: Type.Optional(Flag),
+      packageType: Type.Optional(Flag),
+      editionSilence: Type.Optional(Flag),
+      editionIssue: Type.Optional(Type.Integer({ minimum: 0 })),
+      remark: Type.Optional(Type.String()),
+    }),
+  ]),
+})
+
+/**
+ * The update part of the sandbox tools: an edition staged for one rider, so that an update (a
+ * silent one included) can be tried without offering it to every rider of the sandbox.
+ */
+export const upgradeTools: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Static<typeof StageBody> }>('/upgrade/rider', { schema: { body: StageBody } }, async (request) => {
+    const { phone, platform, edition } = request.body
+    stageEdition(
+      app.sandbox.db,
+      platform,
+      phone,
+      edition && { editionForce: 0, packageType: 0, editionSilence: 0, editionIssue: 0, remark: '', ...edition },
+    )
+    return { ok: true }
+  })
+}
