@@ -108,6 +108,14 @@ describe('the home page', () => {
     expect(home.cards()).toHaveLength(2)
   })
 
+  it('a burst of taps on "去开启" opens one consent dialog', async () => {
+    const home = await openHome()
+    for (let tap = 0; tap < 3; tap++) await home.tap('去开启')
+    await home.answerDialog('确认并同意')
+    await vi.waitFor(() => expect(home.searches()).toHaveLength(1))
+    expect(document.querySelectorAll('.permission-dialog')).toHaveLength(1)
+  })
+
   it('after "不同意" stays as it was and stores nothing', async () => {
     const home = await openHome()
     await home.tap('去开启')
