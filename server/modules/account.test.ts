@@ -78,7 +78,8 @@ describe('cancelling an account', () => {
     expect(row).toEqual({ phone: `cancelled-${id}`, name: '', nickname: '', password_hash: '', verify_status: null })
     expect(db().prepare('SELECT COUNT(*) FROM package_orders WHERE rider_id = ?').pluck().get(id)).toBe(1)
     const signIn = await sandbox.call({ method: 'POST', url: '/base-user-info/login', payload: { phone, password: defaults.demoPassword, type: 1 } })
-    expect(signIn.message).toBe('该手机号尚未注册')
+    expect(signIn.message).toBe('账号或密码错误')
+    expect(db().prepare('SELECT COUNT(*) FROM riders WHERE phone = ?').pluck().get(phone)).toBe(0)
     expect((await sandbox.call({ url: `/base-user-info/sendCode?type=1&phone=${phone}` })).code).toBe(200)
   })
 
