@@ -10,8 +10,10 @@ import * as modules from './modules/index.ts'
 import { uploadsDirName } from './paths.ts'
 import { failure, installEnvelope, SandboxError } from './plugins/envelope.ts'
 import { installRider } from './plugins/rider.ts'
+import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installStaticFiles } from './plugins/staticFiles.ts'
 import { fromLoopback, tools, toolsPrefix } from './plugins/tools.ts'
+import { installWebSettings, type WebSettings } from './services/addresses.ts'
 import { createPasswordGuard } from './services/passwords.ts'
 import { createSessions } from './services/sessions.ts'
 import { createSmsCodes, smsPurposeLabel, type SmsNotice } from './services/smsCodes.ts'
@@ -34,6 +36,8 @@ export interface SandboxOptions {
   smsOutbox?: (notice: SmsNotice) => void
   /** sign-in and code requests allowed per client address and minute (this machine is exempt while the tools are on) */
   signInRateLimit?: number
+  /** the public origin of absolute addresses, and what the pages served may load and be framed by */
+  web?: Partial<WebSettings>
   /** the abuse limits that differ from the defaults */
   limits?: Partial<AbuseLimits>
 }
@@ -97,6 +101,8 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
     addressExempt,
   })
 
+  installWebSettings(app, options.web)
+  installSecurityHeaders(app)
   installEnvelope(app)
   installRider(app, sessions)
   installPrivateUploads(app)

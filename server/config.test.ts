@@ -55,3 +55,40 @@ describe('the sandbox settings', () => {
     ])
   })
 })
+
+describe('the public origin and the hosts of the pages', () => {
+  it.each([
+    ['the listening address', { HOST: '127.0.0.1', PORT: '18550' }, 'http://127.0.0.1:18550'],
+    ['localhost for a wildcard address', { HOST: '0.0.0.0' }, 'http://localhost:8080'],
+    ['an IPv6 address in brackets', { HOST: '::1', PORT: '9000' }, 'http://[::1]:9000'],
+    ['the setting, without a trailing slash', { SANDBOX_PUBLIC_ORIGIN: 'https://sandbox.example.com/' }, 'https://sandbox.example.com'],
+  ])('default to %s', (_, env, publicOrigin) => {
+    expect(readConfig(env).web.publicOrigin).toBe(publicOrigin)
+  })
+
+  it('read the hosts the app was built with, the frame hosts and the native shells', () => {
+    const { web } = readConfig({
+      APP_SERVICE_ORIGIN: 'https://api.example.com',
+      APP_IMG_ORIGIN: 'https://img.example.com:8443/',
+      APP_FRAME_ORIGINS: 'https://a.example.com https://b.example.com',
+      SANDBOX_APP_ORIGINS: 'capacitor://localhost, https://localhost',
+      APP_AMAP_KEY: '0123456789abcdef0123456789abcdef',
+    })
+    expect(web).toEqual({
+      publicOrigin: 'http://localhost:8080',
+      appHosts: ['https://api.example.com', 'https://img.example.com:8443'],
+      frameHosts: ['https://a.example.com', 'https://b.example.com'],
+      appOrigins: ['capacitor://localhost', 'https://localhost'],
+      amap: true,
+    })
+  })
+
+  it.each([
+    ['SANDBOX_PUBLIC_ORIGIN', 'https://sandbox.example.com/app'],
+    ['SANDBOX_PUBLIC_ORIGIN', 'sandbox.example.com'],
+    ['APP_UPLOAD_ORIGIN', 'ftp://files.example.com'],
+    ['APP_FRAME_ORIGINS', 'https://a.example.com/?x=1'],
+  ])('refuse %s="%s", which is no origin', (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(`${name}="${value}" should be a scheme, a host and an optional port`)
+  })
+})

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { defaults, type AbuseLimits } from './defaults.ts'
 import { paths } from './paths.ts'
+import type { WebSettings } from './services/addresses.ts'
 import { riderPasswordPattern } from './services/passwords.ts'
 
 export interface SandboxConfig {
@@ -14,6 +15,8 @@ export interface SandboxConfig {
   /** the built web app, when there is one */
   appDist: string | undefined
   limits: AbuseLimits
+  /** the public origin, and what the pages served may load and be framed by */
+  web: WebSettings
 }
 
 /** The environment variable of each abuse limit, with the largest value it takes. */
@@ -82,6 +85,39 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     Object.entries(limitVariables).map(([key, [name, max]]) => [key, integer(name, defaults.limits[key as keyof AbuseLimits], 1, max)]),
   ) as AbuseLimits
 
+  // An origin is a scheme, a host and perhaps a port: nothing after them, so that it can stand
+  // at the start of an address and in a Content Security Policy as it is.
+  const origin = (name: string, text: string, schemes = ['http:', 'https:']): string | undefined => {
+    try {
+      const url = new URL(text)
+      const bare = (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username
+      if (schemes.includes(url.protocol) && url.host && bare) {
+        return `${url.protocol}//${url.host}`
+      }
+    } catch {
+      // reported below
+    }
+    problems.push(`${name}="${text}" should be a scheme, a host and an optional port, such as https://sandbox.example.com`)
+    return undefined
+  }
+  const origins = (name: string, schemes?: string[]): string[] =>
+    (read(name) ?? '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .flatMap((text) => origin(name, text, schemes) ?? [])
+
+  // By default the address the sandbox listens on; a wildcard address is reached as localhost.
+  const listening = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  const publicOriginText = read('SANDBOX_PUBLIC_ORIGIN')
+  const publicOrigin = (publicOriginText && origin('SANDBOX_PUBLIC_ORIGIN', publicOriginText)) || `http://${listening}:${port}`
+  const web: WebSettings = {
+    publicOrigin,
+    appOrigins: origins('SANDBOX_APP_ORIGINS', ['http:', 'https:', 'capacitor:', 'ionic:']),
+    appHosts: ['APP_SERVICE_ORIGIN', 'APP_UPLOAD_ORIGIN', 'APP_INSTALL_CAB_IMG_ORIGIN', 'APP_IMG_ORIGIN'].flatMap((name) => origins(name)),
+    frameHosts: origins('APP_FRAME_ORIGINS'),
+    amap: read('APP_AMAP_KEY') !== undefined,
+  }
+
   if (problems.length) throw new ConfigError(problems)
   return {
     port,
@@ -92,6 +128,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     demoPassword,
     appDist: existsSync(join(appDistDir, 'index.html')) ? appDistDir : undefined,
     limits,
+    web,
   }
 }
 

@@ -41,17 +41,23 @@ const app = await buildApp({
   limits: config.limits,
   logger: { level: 'info', stream: consoleLogStream },
   smsOutbox: printSms,
+  web: config.web,
 })
 await app.listen({ port: config.port, host: config.host })
 
-const local = `http://localhost:${config.port}`
+const { publicOrigin } = config.web
 const everywhere = config.host === '0.0.0.0' || config.host === '::'
+const phones = everywhere ? lanAddresses().map((address) => `http://${address}:${config.port}`) : []
 const lines = [
   '',
   `澜翼出行 sandbox is listening on ${config.host}:${config.port}`,
-  config.appDist ? `  App:      ${local}/` : '  App:      not built (app/index.html missing): serving the backend only',
-  `  Gateway:  ${local}${gatewayPrefix}`,
-  ...(everywhere ? lanAddresses().map((address) => `  Phones:   http://${address}:${config.port}/`) : []),
+  config.appDist ? `  App:      ${publicOrigin}/` : '  App:      not built (app/index.html missing): serving the backend only',
+  `  Gateway:  ${publicOrigin}${gatewayPrefix}`,
+  ...phones.map((address) => `  Phones:   ${address}/`),
+  // cashier and picture addresses in replies start with the public origin, whatever address a phone used
+  ...(phones.length && !phones.includes(publicOrigin)
+    ? [`            (for payments and pictures on a phone, set SANDBOX_PUBLIC_ORIGIN=${phones[0]})`]
+    : []),
   `  Database: ${config.dataDir}`,
   '',
   `Demo accounts (password "${config.demoPassword}"):`,

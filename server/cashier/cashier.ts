@@ -1,7 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { frameAncestors, policy } from '../plugins/securityHeaders.ts'
+import type { WebSettings } from '../services/addresses.ts'
 import { cancelPayment, findPayment, settlePayment, type PaymentRow } from '../services/payments.ts'
-import { cashierPage, missingPaymentPage } from './cashierPage.ts'
+import { cashierInline, cashierPage, missingPaymentPage } from './cashierPage.ts'
 
 /** Where the cashier page of a payment lives, below the gateway. */
 export const cashierPath = (payNo: string) => `/cashier/${payNo}`
@@ -9,16 +11,39 @@ export const cashierPath = (payNo: string) => `/cashier/${payNo}`
 const PayNoParams = Type.Object({ payNo: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
 type PayNo = { Params: Static<typeof PayNoParams> }
 
+/**
+ * Only the app may frame the page, and wherever it is opened it has an origin of its own
+ * (`sandbox` without allow-same-origin): nothing on it can reach the app's storage. Its one
+ * script posts the buttons back to this page's own address.
+ */
+export function cashierPolicy(web: WebSettings): string {
+  return policy({
+    'default-src': ["'none'"],
+    'style-src': [cashierInline.style],
+    'script-src': [cashierInline.script],
+    'connect-src': ["'self'", web.publicOrigin],
+    'form-action': ["'self'", web.publicOrigin],
+    'base-uri': ["'none'"],
+    'frame-ancestors': frameAncestors(web),
+    sandbox: ['allow-forms', 'allow-scripts'],
+  })
+}
+
 function sendPage(reply: FastifyReply, payment: PaymentRow | undefined) {
-  // the app shows this page in a frame of its own, so framing is allowed; it never caches
-  reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8')
+  // the address itself is what lets one pay: it never travels on as a referrer, and never caches
+  reply
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Content-Security-Policy', cashierPolicy(reply.server.web))
+    .type('text/html; charset=utf-8')
   return payment ? reply.send(cashierPage(payment)) : reply.code(404).send(missingPaymentPage())
 }
 
 /**
  * The hosted cashier page. It is opened without a session, in the app's web view, so the
- * random `payNo` of the address is what proves the right to pay. Its buttons post plain forms
- * and come back to the page (post, redirect, get), which works in a frame and without script.
+ * random `payNo` of the address is what proves the right to pay. Its buttons post to the page's
+ * address and the page reloads in place; as plain forms (without script) they post, redirect
+ * and get.
  */
 const cashier: FastifyPluginAsync = async (app) => {
   const { db, now } = app.sandbox

@@ -1,3 +1,4 @@
+import { hashSource } from '../plugins/securityHeaders.ts'
 import type { PaymentRow } from '../services/payments.ts'
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -33,7 +34,41 @@ button{width:100%;min-height:46px;border-radius:23px;font-size:16px;border:0;cur
 .state h1{font-size:20px;margin-top:12px}
 .outcome{font-size:14px;color:#646a73;text-align:center;line-height:1.6;margin:10px 0 18px}
 .note{font-size:12px;color:#a0a5ad;text-align:center;margin-top:16px;line-height:1.6}
+.failed{font-size:14px;color:#f56c6c;text-align:center;margin-top:12px}
+button:disabled{opacity:.6}
 `
+
+/**
+ * Confirming or cancelling moves the page in place (location.replace), so the app's web view gets
+ * no history entry of its own: one back leaves the payment screen. Without script the forms still
+ * post and come back (post, redirect, get), at the cost of that entry. Buttons stay pressed once
+ * while the request runs.
+ */
+const script = `
+var busy = false
+document.addEventListener('submit', function (event) {
+  var form = event.target
+  if (!(form instanceof HTMLFormElement)) return
+  event.preventDefault()
+  if (busy) return
+  busy = true
+  var buttons = document.querySelectorAll('button')
+  var failed = document.querySelector('.failed')
+  buttons.forEach(function (button) { button.disabled = true })
+  failed.hidden = true
+  fetch(form.action, { method: 'POST', mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+    function () { location.replace(location.href) },
+    function () {
+      busy = false
+      buttons.forEach(function (button) { button.disabled = false })
+      failed.hidden = false
+    }
+  )
+})
+`
+
+/** The sources of the page's one inline style and one inline script, for its Content Security Policy. */
+export const cashierInline = { style: hashSource(styles), script: hashSource(script) }
 
 function details(payment: PaymentRow): string {
   return `<dl>
@@ -52,7 +87,8 @@ ${details(payment)}
 <div class="actions">
   <form method="post" action="${payment.pay_no}/confirm"><button class="pay" type="submit">确认支付</button></form>
   <form method="post" action="${payment.pay_no}/cancel"><button class="cancel" type="submit">取消</button></form>
-</div>`
+</div>
+<p class="failed" role="alert" hidden>网络异常，请重试</p>`
   }
   const paid = payment.status === 'paid'
   return `<div class="state ${payment.status}"><b aria-hidden="true">${paid ? '✓' : '×'}</b><h1>${paid ? '支付成功' : '支付未完成'}</h1></div>
@@ -67,13 +103,14 @@ ${details(payment)}
 export function cashierPage(payment: PaymentRow): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>澜翼收银台</title><style>${styles}</style></head>
 <body><main class="card">
 <p class="brand"><i aria-hidden="true">澜</i>澜翼收银台</p>
 ${body(payment)}
 </main>
 <p class="note">沙箱环境：确认后即视为支付成功，不会真实扣款</p>
+<script>${script}</script>
 </body></html>`
 }
 

@@ -5,15 +5,15 @@ import { startSandbox, type TestSandbox } from '../testSupport.ts'
 
 let sandbox: TestSandbox
 beforeAll(async () => {
-  sandbox = await startSandbox()
+  sandbox = await startSandbox({ web: { publicOrigin: 'http://192.168.1.20:8080' } })
 })
 afterAll(() => sandbox.close())
 
-it('lists the posters with picture addresses on the host that asked', async () => {
+it('lists the posters with picture addresses on the public origin of the sandbox, whatever Host the request names', async () => {
   const token = await sandbox.signIn(demoRider('active').phone)
   const reply = await sandbox.call<CarouselPoster[]>({
     url: '/base-user-info/carouselPosterList',
-    headers: { authorization: token, host: '192.168.1.20:8080' },
+    headers: { authorization: token, host: 'evil.example' },
   })
   expect(reply.data).toEqual([
     { carouselUrl: 'http://192.168.1.20:8080/minio/appimage/poster1.png', activityId: 1, externalUrl: null, activityType: '01' },

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { paths } from '../paths.ts'
 
 /**
@@ -11,7 +11,8 @@ import { paths } from '../paths.ts'
  */
 export async function installStaticFiles(app: FastifyInstance, options: { uploadsDir: string; appDist?: string }) {
   mkdirSync(options.uploadsDir, { recursive: true })
-  const common = { index: false, list: false, wildcard: true, setHeaders: noSniff } as const
+  // their headers (nosniff, each space's Content Security Policy) come from the security headers
+  const common = { index: false, list: false, wildcard: true } as const
   await app.register(fastifyStatic, { ...common, root: paths.artworkImages, prefix: '/minio/appimage/' })
   await app.register(fastifyStatic, { ...common, root: paths.artworkImages, prefix: '/uploadPath/', decorateReply: false })
   // the sandbox's pages come first so that no upload can stand in for an agreement
@@ -34,8 +35,4 @@ export async function installStaticFiles(app: FastifyInstance, options: { upload
     })
     await app.register(fastifyStatic, { root: options.appDist, prefix: '/', index: 'index.html', decorateReply: false })
   }
-}
-
-function noSniff(reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff')
 }
