@@ -5,6 +5,7 @@ import { publishEdition } from '../services/upgradeEditions.ts'
 import { cloneDemoRider } from '../services/riderClones.ts'
 import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
+import { hashSource, policy } from './securityHeaders.ts'
 import { swapTools } from './swapTools.ts'
 import { upgradeTools } from './upgradeTools.ts'
 
@@ -76,6 +77,29 @@ const UpgradeBody = Type.Object({
   ]),
 })
 
+// Tries to read the storage of its own origin and of the page that frames it, and says what it
+// got (never the value): shown in the app's frame, both must fail.
+const probeScript = `
+function attempt(read) {
+  try {
+    var value = read()
+    return value === null ? '可以读取，没有登录信息' : '可以读取，读到了登录信息'
+  } catch (error) {
+    return '无法读取（' + (error && error.name) + '）'
+  }
+}
+document.getElementById('own').textContent = attempt(function () { return localStorage.getItem('token') })
+document.getElementById('app').textContent = attempt(function () { return window.parent.localStorage.getItem('token') })
+`
+const probePage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>存储探针</title></head>
+<body><h1>存储探针</h1>
+<p>本页的本地存储：<output id="own">检查中</output></p>
+<p>应用页面的本地存储：<output id="app">检查中</output></p>
+<script>${probeScript}</script></body></html>`
+// its own script only; it takes whatever origin the frame showing it gives it
+const probePolicy = policy({ 'default-src': ["'none'"], 'script-src': [hashSource(probeScript)], 'base-uri': ["'none'"] })
+
 /**
  * Conveniences for people and tests driving the sandbox, registered only when SANDBOX_TOOLS=1.
  * They answer plain JSON, not envelopes, and only to this machine under a loopback name:
@@ -120,6 +144,11 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
     '/riders',
     { schema: { body: Type.Object({ like: Type.Union(demoRiders.map((rider) => Type.Literal(rider.key))) }) } },
     async (request) => cloneDemoRider(db, request.body.like, app.sandbox.demoPassword, now()),
+  )
+
+  /** A page that reports whether it can read the app's storage, for showing in the app's frames. */
+  app.get('/frame-probe', async (_request, reply) =>
+    reply.header('Content-Security-Policy', probePolicy).type('text/html; charset=utf-8').send(probePage),
   )
 
   /** Puts every table back to the seeded state, signing everybody out. */

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options { "url": "http://127.0.0.1:18540/" }
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createScreenContext, screenContextKey, type Query } from '@/shell/lifecycle'
@@ -23,11 +24,12 @@ async function open(query: Query) {
 }
 
 describe('the payment screen', () => {
-  it('shows the cashier address exactly, 50 px below the top', async () => {
+  it('shows the cashier address exactly, 50 px below the top, in an origin of its own', async () => {
     const cashier = 'http://127.0.0.1:18540/cashier/?order=AC1&sign=a%2Bb'
     const frame = (await open({ url: cashier })).find('iframe')
     expect(frame.attributes('src')).toBe(cashier)
     expect(frame.attributes('style')).toContain('top: 50px')
+    expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms allow-popups')
     expect(feedback.toast).not.toHaveBeenCalled()
   })
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options { "url": "http://sandbox.test/" }
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
@@ -18,11 +19,17 @@ beforeEach(() => {
  * The framed address a screen shows, or null. Mounted outside the document, because the test DOM
  * loads no framed pages and complains on the console for each one it is handed.
  */
-function frameAddress(screen: Component, query: Query = {}): string | null {
+function framed(screen: Component, query: Query = {}) {
   const wrapper = mount(screen, { global: { provide: { [screenContextKey as symbol]: createScreenContext(query) } } })
-  const frame = wrapper.find('iframe')
+  return wrapper.find('iframe')
+}
+
+function frameAddress(screen: Component, query: Query = {}): string | null {
+  const frame = framed(screen, query)
   return frame.exists() ? (frame.attributes('src') ?? null) : null
 }
+
+const webPage = (address: string) => ({ urlLink: JSON.stringify(address) })
 
 describe('the web-page screen', () => {
   it('opens the address its link carries as JSON text', () => {
@@ -50,6 +57,26 @@ describe('the agreement screens', () => {
     [UserServiceAgreementScreen, 'http://sandbox.test/minio/protocol/yonghu_LNFX.html'],
   ])('show their agreement page', (screen, address) => {
     expect(frameAddress(screen)).toBe(address)
+  })
+})
+
+describe('the frames', () => {
+  it.each<[string, Component, Query]>([
+    ['the privacy agreement', PrivacyAgreementScreen, {}],
+    ['the user service agreement', UserServiceAgreementScreen, {}],
+    ['a web page of the app\'s own origin', WebPageScreen, webPage('http://sandbox.test/minio/activity/spring-safety.html')],
+  ])('give %s, which shares the app\'s origin, an origin of its own', (_, screen, query) => {
+    const flags = framed(screen, query).attributes('sandbox')?.split(' ')
+    expect(flags).toEqual(['allow-scripts', 'allow-forms', 'allow-popups'])
+  })
+
+  it.each([
+    ['another host', 'https://activity.example.com/spring'],
+    ['another port of the same host', 'http://sandbox.test:8081/page'],
+    ['another scheme', 'https://sandbox.test/page'],
+  ])('let a page of %s keep its own origin, which is not the app\'s', (_, address) => {
+    const flags = framed(WebPageScreen, webPage(address)).attributes('sandbox')?.split(' ')
+    expect(flags).toEqual(['allow-scripts', 'allow-forms', 'allow-popups', 'allow-same-origin'])
   })
 })
 
