@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { demoRider } from './db/demoRiders.ts'
 import { startSandbox, type TestSandbox } from './testSupport.ts'
 
@@ -21,6 +21,36 @@ describe('the server log', () => {
     const log = lines.join('\n')
     expect(log).toContain('/service-gateway/app/base-user-info/getRiderInfo')
     for (const secret of [token, password, 'Sup3rSecret', 'oldPaseeword']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('what the log leaves out', () => {
+  it('keeps SMS codes to the console line that stands in for the text, and out of the log', async () => {
+    const lines: string[] = []
+    const printed: string[] = []
+    const print = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line))
+    try {
+      sandbox = await startSandbox({ smsOutbox: undefined, logger: { level: 'trace', stream: { write: (line) => lines.push(line) } } })
+      await sandbox.call({ url: `/base-user-info/sendCode?type=2&phone=${demoRider('verified').phone}` })
+    } finally {
+      print.mockRestore()
+    }
+    const code = sandbox.app.sandbox.sms.latest(demoRider('verified').phone)!
+    expect(printed).toEqual([expect.stringContaining(`验证码 ${code}`)])
+    expect(lines.join('\n')).not.toContain(code)
+  })
+
+  it.each([
+    ['a payment number', `/service-gateway/app/cashier/${'ab12'.repeat(8)}`, '/service-gateway/app/cashier/:payNo'],
+    ['the name of an upload', `/minio/riderphoto/${'cd34'.repeat(8)}.png`, '/minio/riderphoto/….png'],
+    ['a token in a query string', `/service-gateway/app/base-user-info/getRiderInfo?token=${'ef56'.repeat(16)}`, '/service-gateway/app/base-user-info/getRiderInfo'],
+  ])('logs the path without %s', async (_, url, logged) => {
+    const lines: string[] = []
+    sandbox = await startSandbox({ logger: { level: 'trace', stream: { write: (line) => lines.push(line) } } })
+    await sandbox.app.inject({ url })
+    const secret = /(?:ab12|cd34|ef56){8,}/.exec(url)![0]
+    expect(lines.join('\n')).not.toContain(secret)
+    expect(lines.map((line) => JSON.parse(line) as { url?: string }).find((record) => record.url)?.url).toBe(logged)
   })
 })
 

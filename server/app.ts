@@ -8,7 +8,8 @@ import { defaults, type AbuseLimits } from './defaults.ts'
 import { installPrivateUploads } from './modules/files.ts'
 import * as modules from './modules/index.ts'
 import { uploadsDirName } from './paths.ts'
-import { failure, installEnvelope, SandboxError } from './plugins/envelope.ts'
+import { loggedPath, printSmsNotice } from './logStream.ts'
+import { answerClientError, exactTypes, failure, installEnvelope, installQueryTexts, SandboxError } from './plugins/envelope.ts'
 import { installRider } from './plugins/rider.ts'
 import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installStaticFiles } from './plugins/staticFiles.ts'
@@ -16,7 +17,7 @@ import { fromLoopback, tools, toolsPrefix } from './plugins/tools.ts'
 import { installWebSettings, type WebSettings } from './services/addresses.ts'
 import { createPasswordGuard } from './services/passwords.ts'
 import { createSessions } from './services/sessions.ts'
-import { createSmsCodes, smsPurposeLabel, type SmsNotice } from './services/smsCodes.ts'
+import { createSmsCodes, type SmsNotice } from './services/smsCodes.ts'
 import { minuteMs } from './services/time.ts'
 
 export interface SandboxOptions {
@@ -43,10 +44,11 @@ export interface SandboxOptions {
 }
 
 // Only method, path, status and client address reach the log: never headers (the session
-// token), never bodies (passwords), never query strings. Fastify's own request lines are
-// replaced by one line per request written below.
+// token), never bodies (passwords, codes), never query strings, never the values a path carries
+// (payment numbers, upload names). Fastify's own request lines are replaced by one line per
+// request written below.
 const serializers = {
-  req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+  req: (request: FastifyRequest) => ({ method: request.method, url: loggedPath(request), remoteAddress: request.ip }),
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 }
 
@@ -63,10 +65,13 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
     logger: loggerOptions(options.logger),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
+    ajv: exactTypes,
+    clientErrorHandler: answerClientError,
   })
+  installQueryTexts(app)
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      { method: request.method, url: loggedPath(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     )
   })
@@ -84,10 +89,7 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
   })
   // with the tools on, this machine is the developer's or the test runner's, who sign in all the time
   const addressExempt = (request: FastifyRequest) => Boolean(options.tools) && fromLoopback(request)
-  const smsOutbox =
-    options.smsOutbox ??
-    ((notice: SmsNotice) =>
-      app.log.info({ phone: notice.phone, type: notice.type }, `短信验证码（${smsPurposeLabel[notice.type]}）：${notice.code}`))
+  const smsOutbox = options.smsOutbox ?? printSmsNotice
   app.decorate('sandbox', {
     db,
     now,

@@ -3,9 +3,8 @@ import { gatewayPrefix } from '../contract/envelope.ts'
 import { buildApp } from './app.ts'
 import { ConfigError, readProcessConfig, type SandboxConfig } from './config.ts'
 import { demoRiders } from './db/demoRiders.ts'
-import { consoleLogStream } from './logStream.ts'
+import { consoleLogStream, printSmsNotice } from './logStream.ts'
 import { toolsPrefix } from './plugins/tools.ts'
-import { smsPurposeLabel, type SmsNotice } from './services/smsCodes.ts'
 
 function loadConfig(): SandboxConfig {
   try {
@@ -17,11 +16,6 @@ function loadConfig(): SandboxConfig {
     }
     throw error
   }
-}
-
-function printSms(notice: SmsNotice): void {
-  const until = new Date(notice.expiresAt).toTimeString().slice(0, 5)
-  console.log(`[短信] ${notice.phone}（${smsPurposeLabel[notice.type]}）验证码 ${notice.code}，${until} 前有效`)
 }
 
 function lanAddresses(): string[] {
@@ -40,7 +34,7 @@ const app = await buildApp({
   demoPassword: config.demoPassword,
   limits: config.limits,
   logger: { level: 'info', stream: consoleLogStream },
-  smsOutbox: printSms,
+  smsOutbox: printSmsNotice,
   web: config.web,
 })
 await app.listen({ port: config.port, host: config.host })

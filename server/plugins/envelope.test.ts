@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoRider } from '../db/demoRiders.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
@@ -35,12 +37,11 @@ describe('every failure is an envelope', () => {
     expect(reply.body).not.toMatch(/secret|corrupt|\bat\b/)
   })
 
-  it('accepts fields it does not know and numbers where texts are expected', async () => {
-    const phone = Number(demoRider('active').phone)
+  it('accepts fields it does not know', async () => {
     const reply = await sandbox.call({
       method: 'POST',
       url: '/base-user-info/login',
-      payload: { phone, password: 'lanyi123', code: '', type: '1', remember: true },
+      payload: { phone: demoRider('active').phone, password: 'lanyi123', code: '', type: '1', remember: true },
     })
     expect(reply.code).toBe(200)
   })
@@ -70,5 +71,65 @@ describe('rider-scoped routes', () => {
   it('refuses a password change without a session before checking its body', async () => {
     const reply = await sandbox.call({ method: 'POST', url: '/base-user-info/updateRiderPassword', payload: { oldPaseeword: 7 } })
     expect(reply.code).toBe(401)
+  })
+})
+
+describe('types are kept, not coerced', () => {
+  const pay = (token: string, change: Record<string, unknown>) =>
+    sandbox.call({
+      method: 'POST',
+      url: '/payControl/mergeWechatPay',
+      headers: { authorization: token },
+      payload: { pay_amount: 100, paymentScenario: '12', riderPhone: demoRider('active').phone, ...change },
+    })
+
+  it.each([
+    ['an array where a phone is expected', { phone: [demoRider('active').phone] }, '参数 phone 应为 string 类型'],
+    ['a number where a phone is expected', { phone: Number(demoRider('active').phone) }, '参数 phone 应为 string 类型'],
+    ['null where a phone is expected', { phone: null }, '参数 phone 应为 string 类型'],
+  ])('refuses %s in a body', async (_, change, issue) => {
+    const reply = await sandbox.call({ method: 'POST', url: '/base-user-info/login', payload: { password: 'lanyi123', type: 1, ...change } })
+    expect(reply).toEqual({ code: 400, message: `请求参数有误：${issue}` })
+  })
+
+  it.each([
+    ['null for an amount', { pay_amount: null }],
+    ['a text for an amount', { pay_amount: '100' }],
+    ['an array for an amount', { pay_amount: [100] }],
+  ])('refuses %s', async (_, change) => {
+    const token = await sandbox.signIn(demoRider('active').phone)
+    expect(await pay(token, change)).toEqual({ code: 400, message: '请求参数有误：参数 pay_amount 应为 integer 类型' })
+  })
+
+  const page = (query: string) => sandbox.call({ url: `/app/pageCabinetList?location=120.2,30.2&${query}` })
+
+  it('reads a number in a query string, where every value is a text', async () => {
+    expect((await page('pageNo=1&pageSize=10')).code).toBe(200)
+  })
+
+  it.each([
+    ['a text that is no number', 'pageNo=1x&pageSize=10'],
+    ['an empty value', 'pageNo=&pageSize=10'],
+    ['a name given twice', 'pageNo=1&pageNo=2&pageSize=10'],
+  ])('refuses %s where a query asks for a number', async (_, query) => {
+    expect(await page(query)).toEqual({ code: 400, message: '请求参数有误：参数 pageNo 应为 integer 类型' })
+  })
+})
+
+describe('requests the HTTP parser refuses', () => {
+  it('answers an oversized header with an envelope', async () => {
+    await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = sandbox.app.server.address() as AddressInfo
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest({ host: '127.0.0.1', port, path: loginUrl, headers: { 'x-filler': 'a'.repeat(20_000) } }, (response) => {
+        let body = ''
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }))
+      })
+      request.on('error', reject)
+      request.end()
+    })
+    expect(reply.status).toBe(431)
+    expect(JSON.parse(reply.body)).toEqual({ code: 431, message: '请求头过大' })
   })
 })

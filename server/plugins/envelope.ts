@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { Code, type Envelope } from '../../contract/envelope.ts'
 
 /** Envelope codes the sandbox answers with besides those the app names. */
@@ -111,4 +113,88 @@ export function installEnvelope(app: FastifyInstance): void {
     const envelope: Envelope = { code: failure.notFound, message: notFoundMessage(request) }
     return reply.code(httpStatusFor(request, envelope.code)).send(envelope)
   })
+}
+
+/**
+ * Schema checks keep the types a JSON body has: an array or null where a text or a number is
+ * asked is refused, not turned into one (null would become 0 or ""). Pass as Fastify's `ajv`.
+ */
+export const exactTypes = { customOptions: { coerceTypes: false } } as const
+
+interface PartSchema {
+  type?: string | string[]
+  anyOf?: PartSchema[]
+  properties?: Record<string, PartSchema>
+}
+
+type TextReading = 'number' | 'boolean'
+
+/** How a text of the query or the path is read for a field: as a number or a truth value, or (null) as the text it is. */
+function readingOf(schema: PartSchema): TextReading | null {
+  const types = (schema.anyOf ?? [schema]).flatMap((option) => [option.type ?? []].flat())
+  if (types.includes('string')) return null
+  if (types.includes('integer') || types.includes('number')) return 'number'
+  if (types.includes('boolean')) return 'boolean'
+  return null
+}
+
+const numberText = /^-?\d+(\.\d+)?$/
+
+function readTexts(values: Record<string, unknown>, readings: [string, TextReading][]): void {
+  for (const [key, reading] of readings) {
+    const value = values[key]
+    if (typeof value !== 'string') continue
+    if (reading === 'number' && numberText.test(value)) values[key] = Number(value)
+    if (reading === 'boolean' && (value === 'true' || value === 'false')) values[key] = value === 'true'
+  }
+}
+
+/**
+ * Query strings and path parameters are texts on the wire, so a field whose schema asks for a
+ * number (or a truth value) reads a text that spells one as it, and nothing else: a repeated
+ * name (an array) or a text such as "12abc" still meets the schema's refusal. Each route gets
+ * the reading of its own fields before validation; routes without such fields pay nothing.
+ */
+export function installQueryTexts(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const parts = (['querystring', 'params'] as const).flatMap((part) => {
+      const properties = (route.schema?.[part] as PartSchema | undefined)?.properties ?? {}
+      const readings = Object.entries(properties).flatMap(([key, schema]) => {
+        const reading = readingOf(schema)
+        return reading ? [[key, reading] as [string, TextReading]] : []
+      })
+      return readings.length ? [{ part, readings }] : []
+    })
+    if (!parts.length) return
+    const read = async (request: FastifyRequest) => {
+      for (const { part, readings } of parts) {
+        const values = part === 'querystring' ? request.query : request.params
+        if (values && typeof values === 'object') readTexts(values as Record<string, unknown>, readings)
+      }
+    }
+    route.preValidation = [read, ...[route.preValidation ?? []].flat()]
+  })
+}
+
+const clientErrorMessages: Record<number, string> = {
+  400: '请求格式不正确',
+  408: '请求超时',
+  431: '请求头过大',
+}
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (an oversized header, a broken
+ * request line) are answered with an envelope too, on the socket itself.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ code: status, message: clientErrorMessages[status] } satisfies Envelope)
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
