@@ -103,6 +103,8 @@ test.describe('addresses', () => {
   test('a deep link without a token opens a signed-out screen, anything else gives sign-in', async ({ page }) => {
     await page.goto(`${sandbox()}/#/pages/protocol/userService`)
     await expect(page.locator('iframe')).toHaveAttribute('src', /yonghu_LNFX\.html$/)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByRole('heading', { name: '欢迎登录' })).toBeVisible()
     await page.goto(`${sandbox()}/#/mine/setting/index`)
     await expect(page.getByRole('heading', { name: '欢迎登录' })).toBeVisible()
     await page.reload()
@@ -115,8 +117,10 @@ test.describe('addresses', () => {
     await openSignedIn(page, await tokenFor(request, rider), '/pages/common/textview/index?title=%E5%85%AC%E5%91%8A&content=hello')
     await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('公告')
     await page.reload()
-    await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('公告')
+    await expect(page.getByRole('main', { name: '公告' })).toBeVisible()
     await expect(page.getByText('hello')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '地图' })).toHaveAttribute('aria-current', 'page')
   })
 
   test('the agreement links open the agreement screens and back returns to sign-in', async ({ page }) => {
