@@ -8,6 +8,7 @@ test.use({ geolocation: { longitude: 120.1502, latitude: 30.2765 }, permissions:
 
 interface Cabinet {
   cabinetName: string
+  count?: number
   batCounts?: Array<{ modelName: string; count: number }>
 }
 
@@ -22,6 +23,9 @@ async function shot(page: Page, name: string) {
 
 const map = (page: Page) => page.getByRole('region', { name: '换电柜地图' })
 const markers = (page: Page) => map(page).getByRole('button')
+/** A marker is named "name，在线|离线，可用电池 N": the cabinet's name comes first. */
+const cabinetNameOf = (label: string | null) => (label ?? '').split('，')[0]
+const markerNames = (page: Page) => markers(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
 
 const cabinetSearch = (response: Response) => response.url().includes('/app/cabinetList?')
 
@@ -60,7 +64,7 @@ test('consenting to location switches to the map and shows the cabinets around t
   const found = await cabinetsOf(reply)
   expect(found.length).toBeGreaterThan(0)
   await expect(markers(page).first()).toBeVisible()
-  const names = await markers(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
+  const names = (await markerNames(page)).map(cabinetNameOf)
   expect(found.map((c) => c.cabinetName)).toEqual(expect.arrayContaining(names))
   expect(await stored(page, 'isGetLocation')).toBe(true)
   await expect(page.getByText('定位服务未开启')).toHaveCount(0)
@@ -74,11 +78,11 @@ test('tapping a marker opens that cabinet with its batteries; closing brings the
   const found = await openLocated(page, token)
 
   const nearest = markers(page).first()
-  const name = await nearest.getAttribute('aria-label')
+  const name = cabinetNameOf(await nearest.getAttribute('aria-label'))
   const cabinet = found.find((c) => c.cabinetName === name)!
   await nearest.click()
 
-  const popup = page.getByRole('dialog', { name: name! })
+  const popup = page.getByRole('dialog', { name })
   await expect(popup).toBeVisible()
   await expect(popup.getByText('24h营业')).toBeVisible()
   await expect(popup.getByText(/^\d+\.\d{2}km$/)).toBeVisible()
@@ -99,7 +103,7 @@ test('tapping a marker opens that cabinet with its batteries; closing brings the
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
 
   await nearest.click()
-  await page.getByRole('dialog', { name: name! }).getByRole('button', { name: '换电柜详情' }).click()
+  await page.getByRole('dialog', { name }).getByRole('button', { name: '换电柜详情' }).click()
   expect(await screenPath(page)).toBe('/pagesA/cabinet/details')
 })
 
@@ -126,7 +130,7 @@ test('filtering by battery model searches with that model and shows only what it
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(sheet).toBeHidden()
   await expect(page.getByText('已筛选')).toBeVisible()
-  const names = await markers(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))
+  const names = (await markerNames(page)).map(cabinetNameOf)
   expect(filtered.map((c) => c.cabinetName)).toEqual(expect.arrayContaining(names))
   expect(modelName).toMatch(/V/)
 
@@ -153,3 +157,69 @@ test('a rider without real-name authentication sees both banners and is taken to
   await banner.click()
   await expect.poll(() => screenPath(page)).toBe('/pages/realNameAuthentication/index')
 })
+
+/** Whether the marker canvas has paint under the centre of a marker's button. */
+async function paintedUnder(page: Page, label: string): Promise<boolean> {
+  return page.evaluate((name) => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === name)
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas.cabinet-markers')
+    if (!button || !canvas) return false
+    const at = button.getBoundingClientRect()
+    const box = canvas.getBoundingClientRect()
+    const x = Math.round(((at.left + at.width / 2 - box.left) * canvas.width) / box.width)
+    const y = Math.round(((at.top + at.height / 2 - box.top) * canvas.height) / box.height)
+    return canvas.getContext('2d')!.getImageData(x, y, 1, 1).data[3] > 0
+  }, label)
+}
+
+test('every cabinet has a visible marker named with its state, whatever its count', async ({ page, request }) => {
+  const token = await tokenFor(request, await createRider(request, 'active'))
+  // Counts the artwork has no picture for, and a record without a count at all.
+  await page.route('**/app/cabinetList?*', async (route) => {
+    const reply = await route.fetch()
+    const body = (await reply.json()) as { code: number; data: Array<Record<string, unknown>> }
+    const [many, uncounted, offline, empty] = body.data
+    Object.assign(many, { communicationStatus: '01', count: 45 })
+    delete uncounted.count
+    Object.assign(uncounted, { communicationStatus: '01', batCounts: [{ modelName: '48V20Ah', count: 3, chargeCount: 1 }] })
+    Object.assign(offline, { communicationStatus: '02' })
+    Object.assign(empty, { communicationStatus: '01', count: 0, batCounts: [] })
+    await route.fulfill({ response: reply, json: body })
+  })
+  const found = await openLocated(page, token)
+  const expected = [
+    `${found[0].cabinetName}，在线，可用电池 45`,
+    `${found[1].cabinetName}，在线，可用电池 3`,
+    `${found[2].cabinetName}，离线，可用电池 ${found[2].count}`,
+    `${found[3].cabinetName}，在线，可用电池 0`,
+  ]
+  await expect.poll(() => markerNames(page)).toEqual(expect.arrayContaining(expected))
+  for (const label of expected) {
+    await expect.poll(() => paintedUnder(page, label), { message: `a marker drawn for ${label}` }).toBe(true)
+  }
+  await shot(page, 'drawn-markers')
+})
+
+test('a second tap on the scan button during a slow fee check starts nothing more', async ({ page, request }) => {
+  const token = await tokenFor(request, await createRider(request, 'active'))
+  await openLocated(page, token)
+  let feeChecks = 0
+  await page.route('**/app/checkPayBatteryTechFee?*', async (route) => {
+    feeChecks++
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  const scan = page.getByRole('button', { name: '扫码换电' })
+  await scan.click()
+  await expect.poll(() => feeChecks).toBe(1)
+  // the waiting indicator holds the screen; a tap that still reaches the button does nothing
+  await expect(page.locator('.van-toast--loading')).toBeVisible()
+  await scan.dispatchEvent('click')
+  await page.waitForTimeout(400)
+  await scan.dispatchEvent('click')
+  await expect(page.getByRole('button', { name: '关闭扫码' })).toBeVisible({ timeout: 5000 })
+  await page.waitForTimeout(800)
+  expect(feeChecks).toBe(1)
+  await expect(page.getByRole('button', { name: '关闭扫码' })).toHaveCount(1)
+})
+

@@ -1,5 +1,6 @@
 import AMapLoader from '@amap/amap-jsapi-loader'
 import type { GeoPoint } from '../location'
+import { drawnMarkerUrl } from './drawnMarker'
 import type { MapMarker, MapView, MapViewOptions } from './mapView'
 
 /** The few parts of the AMap JS API 2.0 this view uses. */
@@ -112,13 +113,15 @@ export async function createAmapView(element: HTMLElement, options: MapViewOptio
       const styles: MassStyle[] = []
       const styleOf = new Map<string, number>()
       const points = markers.map((marker) => {
-        const key = `${marker.icon}|${marker.width}|${marker.height}`
+        // Mass markers take pictures only: a marker without one gets its drawn form as a picture.
+        const url = marker.icon || (marker.drawn ? drawnMarkerUrl(marker.drawn, marker.width, marker.height) : '')
+        const key = `${url}|${marker.width}|${marker.height}`
         let style = styleOf.get(key)
         if (style === undefined) {
           style = styles.length
           styleOf.set(key, style)
           styles.push({
-            url: marker.icon,
+            url,
             anchor: new AMap.Pixel(marker.width / 2, marker.height),
             size: new AMap.Size(marker.width, marker.height),
           })

@@ -1,11 +1,15 @@
 import * as L from 'leaflet'
-import type { MapMarker } from './mapView'
+import { drawnMarkerCanvas } from './drawnMarker'
+import type { DrawnMarker, MapMarker } from './mapView'
 
 /**
  * All markers painted on one canvas instead of one DOM element each, so a search result of
  * thousands of cabinets costs one draw, and panning only moves the canvas with the map pane.
  * The canvas covers the view plus `padding` on every side and is redrawn when a movement ends
  * (or sooner, when a long drag reaches its edge).
+ *
+ * A marker without a picture, or whose picture has not arrived (or never will), is painted as
+ * its drawn form instead, so none is ever missing from the map.
  *
  * Taps are resolved against the markers' picture boxes, topmost first. For screen readers and
  * keyboards, the markers nearest the centre of the view also get a transparent button each,
@@ -27,6 +31,14 @@ interface Projected {
 
 type TapHandler = (id: MapMarker['id']) => void
 
+/** One distinct look among the markers: a picture of a size, with its drawn form. */
+interface Look {
+  url: string
+  width: number
+  height: number
+  drawn?: DrawnMarker
+}
+
 function mapPanePosition(map: L.Map): L.Point {
   return L.DomUtil.getPosition(map.getPane('mapPane') as HTMLElement)
 }
@@ -38,7 +50,7 @@ export class CanvasMarkerLayer extends L.Layer {
   /** drawing order: north to south, so a southern pin overlaps the one behind it */
   private order: number[] = []
   /** the distinct pictures of the markers (a few dozen at most) and each marker's index into them */
-  private looks: Array<{ url: string; width: number; height: number }> = []
+  private looks: Look[] = []
   private lookOf: Uint32Array = new Uint32Array(0)
   private projected: Projected = { x: new Float64Array(0), y: new Float64Array(0), zoom: Number.NaN }
   private drawnBounds: L.Bounds | null = null
@@ -66,12 +78,12 @@ export class CanvasMarkerLayer extends L.Layer {
     this.looks = []
     this.lookOf = new Uint32Array(markers.length)
     markers.forEach((marker, i) => {
-      const key = `${marker.icon}|${marker.width}|${marker.height}`
+      const key = `${marker.icon}|${marker.width}|${marker.height}|${marker.drawn?.tone}|${marker.drawn?.text}`
       let index = lookIndex.get(key)
       if (index === undefined) {
-        index = this.looks.push({ url: marker.icon, width: marker.width, height: marker.height }) - 1
+        index = this.looks.push({ url: marker.icon, width: marker.width, height: marker.height, drawn: marker.drawn }) - 1
         lookIndex.set(key, index)
-        this.icon(marker.icon)
+        if (marker.icon) this.icon(marker.icon)
       }
       this.lookOf[i] = index
     })
@@ -188,17 +200,31 @@ export class CanvasMarkerLayer extends L.Layer {
     return image
   }
 
-  private sprite(url: string, width: number, height: number, ratio: number): HTMLCanvasElement | null {
+  /** The picture, scaled; until it has arrived (or when there is none, or it failed) the drawn form. */
+  private sprite(look: Look, ratio: number): HTMLCanvasElement | null {
+    const { url, width, height, drawn } = look
     const key = `${url}|${width}|${height}|${ratio}`
     const cached = this.sprites.get(key)
     if (cached) return cached
-    const image = this.icon(url)
-    if (!image.complete || image.naturalWidth === 0) return null
+    const image = url ? this.icon(url) : null
+    if (!image || !image.complete || image.naturalWidth === 0) return drawn ? this.drawnSprite(drawn, width, height, ratio) : null
     const sprite = document.createElement('canvas')
     sprite.width = Math.round(width * ratio)
     sprite.height = Math.round(height * ratio)
     sprite.getContext('2d')?.drawImage(image, 0, 0, sprite.width, sprite.height)
     this.sprites.set(key, sprite)
+    return sprite
+  }
+
+  private drawnSprite(drawn: DrawnMarker, width: number, height: number, ratio: number): HTMLCanvasElement | null {
+    const key = `drawn|${drawn.tone}|${drawn.text}|${width}|${height}|${ratio}`
+    let sprite = this.sprites.get(key)
+    if (!sprite) {
+      const painted = drawnMarkerCanvas(drawn, width, height, ratio)
+      if (!painted) return null
+      sprite = painted
+      this.sprites.set(key, sprite)
+    }
     return sprite
   }
 
@@ -241,7 +267,7 @@ export class CanvasMarkerLayer extends L.Layer {
     const origin = map.getPixelOrigin()
     const offsetX = origin.x + min.x
     const offsetY = origin.y + min.y
-    const sprites = this.looks.map((look) => this.sprite(look.url, look.width, look.height, ratio))
+    const sprites = this.looks.map((look) => this.sprite(look, ratio))
     for (const i of this.order) {
       const m = this.markers[i]
       const x = this.projected.x[i] - offsetX - m.width / 2

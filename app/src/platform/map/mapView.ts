@@ -1,13 +1,25 @@
 import type { GeoPoint } from '../location'
 
+/** The colour of a drawn marker: something to take, nothing to take, no contact. */
+export type MarkerTone = 'available' | 'empty' | 'offline'
+
+/** A marker the map draws itself: a pin in its tone with a short text (a count, "离线"). */
+export interface DrawnMarker {
+  text: string
+  tone: MarkerTone
+}
+
 /** One marker: `id` comes back with a tap; the picture is anchored at its bottom centre. */
 export interface MapMarker {
   id: number | string
   position: GeoPoint
+  /** the picture's address; empty for a marker that is only drawn */
   icon: string
   width: number
   height: number
-  /** what the marker is, for screen readers (a cabinet's name) */
+  /** drawn where there is no picture, and in its place while it loads or when it fails */
+  drawn?: DrawnMarker
+  /** what the marker is, for screen readers (a cabinet's name and state) */
   label?: string
 }
 

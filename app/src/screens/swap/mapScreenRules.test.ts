@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CabinetRecord, CarouselPoster, RiderInfo } from '@contract/records'
+import type { DrawnMarker } from '@/platform/map/mapView'
 import { batteryCard } from './batteryCard'
 import { carouselPosters, carouselShown, posterTap } from './carousel'
 import { centrePinTop } from './centrePin'
@@ -31,14 +32,28 @@ describe('applying a search result', () => {
     expect(applySearchResult([cabinet({ distance: metres })], images).cabinets[0].distance).toBe(text)
   })
 
-  it.each([
-    ['an online cabinet', { communicationStatus: '01', count: 7 }, `${images}cab7.png`],
-    ['an online cabinet with nothing to take', { communicationStatus: '01', count: 0 }, `${images}cab0.png`],
-    ['an offline cabinet', { communicationStatus: '02', count: 7 }, `${images}offline.png`],
-    ['a cabinet without a state', { communicationStatus: '', count: 7 }, `${images}offline.png`],
-  ])('gives %s the marker %s', (_, over, icon) => {
+  it.each<[string, Partial<CabinetRecord>, string, DrawnMarker]>([
+    ['an online cabinet', { communicationStatus: '01', count: 7 }, `${images}cab7.png`, { text: '7', tone: 'available' }],
+    ['the last count with a picture', { count: 30 }, `${images}cab30.png`, { text: '30', tone: 'available' }],
+    ['an offline cabinet', { communicationStatus: '02', count: 7 }, `${images}offline.png`, { text: '离线', tone: 'offline' }],
+    ['a cabinet without a state', { communicationStatus: '', count: 7 }, `${images}offline.png`, { text: '离线', tone: 'offline' }],
+    // no picture: the map draws the marker with the number
+    ['an online cabinet with nothing to take, in grey', { count: 0 }, '', { text: '0', tone: 'empty' }],
+    ['a count the artwork does not cover', { count: 45 }, '', { text: '45', tone: 'available' }],
+    ['a missing count, from the batteries per model', { count: undefined, batCounts: [{ modelName: 'a', count: 2, chargeCount: 1 }, { modelName: 'b', count: 3, chargeCount: 0 }] }, '', { text: '5', tone: 'available' }],
+    ['a missing count and no batteries', { count: null as unknown as number, batCounts: undefined }, '', { text: '0', tone: 'empty' }],
+    ['a count that is no whole number', { count: '7' as unknown as number, batCounts: [] }, '', { text: '0', tone: 'empty' }],
+  ])('gives %s its marker', (_, over, icon, drawn) => {
     const [marker] = applySearchResult([cabinet(over)], images).markers
-    expect(marker).toMatchObject({ icon, width: 30, height: 40 })
+    expect(marker).toMatchObject({ icon, drawn, width: 30, height: 40 })
+  })
+
+  it.each<[Partial<CabinetRecord>, string]>([
+    [{ count: 3 }, '西湖文化广场换电站，在线，可用电池 3'],
+    [{ communicationStatus: '02', count: 3 }, '西湖文化广场换电站，离线，可用电池 3'],
+    [{ count: 0 }, '西湖文化广场换电站，在线，可用电池 0'],
+  ])('names the marker of %j with its state: "%s"', (over, label) => {
+    expect(applySearchResult([cabinet(over)], images).markers[0].label).toBe(label)
   })
 
   it('keeps the order received and places each marker at its numeric position under the cabinet id', () => {
