@@ -15,7 +15,8 @@ async function start(stored: Record<string, unknown> = {}) {
   const { store } = freshApp(stored)
   relaunch('/pages/login')
   // Real transitions, so that a closed prompt reports being closed.
-  const wrapper = mount(PrivacyPrompt, { attachTo: document.body, global: { stubs: { transition: false } } })
+  // inside the app's root when there is one, as the app mounts it
+  const wrapper = mount(PrivacyPrompt, { attachTo: document.getElementById('app') ?? document.body, global: { stubs: { transition: false } } })
   await flushPromises()
   return { store, wrapper }
 }
@@ -71,5 +72,32 @@ describe('the first-start privacy prompt', () => {
     await expect.poll(shown).toBe(false)
     nav.stack.pop()
     await expect.poll(shown).toBe(true)
+  })
+})
+
+describe('the privacy prompt over the page', () => {
+  beforeEach(() => {
+    const app = document.createElement('div')
+    app.id = 'app'
+    document.body.appendChild(app)
+  })
+  const page = () => document.getElementById('app')!
+
+  it('is a dialog named "温馨提示", drawn outside the page, which stays inert until the rider agrees', async () => {
+    await start()
+    expect(prompt()!.getAttribute('role')).toBe('dialog')
+    expect(prompt()!.getAttribute('aria-label')).toBe('温馨提示')
+    expect(page().contains(prompt())).toBe(false)
+    expect(page().hasAttribute('inert')).toBe(true)
+    control('同意并继续').click()
+    await expect.poll(() => page().hasAttribute('inert')).toBe(false)
+  })
+
+  it('lets go of the page while an agreement opened from it is read', async () => {
+    await start()
+    control('《隐私政策》').click()
+    await expect.poll(() => page().hasAttribute('inert')).toBe(false)
+    nav.stack.pop()
+    await expect.poll(() => page().hasAttribute('inert')).toBe(true)
   })
 })

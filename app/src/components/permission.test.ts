@@ -68,3 +68,26 @@ describe('the permission dialog', () => {
     await vi.waitFor(() => expect(document.querySelector('.permission-dialog')).toBeNull())
   })
 })
+
+describe('the permission dialog over the page', () => {
+  beforeEach(() => {
+    freshApp()
+    document.body.innerHTML = '<div id="app"><button>下面的按钮</button></div>'
+  })
+
+  const page = () => document.getElementById('app')!
+
+  it('is named by its title and keeps the page beneath inert until the rider answers', async () => {
+    const answered = requestPermission(serviceCall)
+    await vi.waitFor(() => expect(document.querySelector('.permission-dialog')).not.toBeNull())
+    const dialog = document.querySelector('.permission-dialog')!
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-label')).toBe('权限获取')
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+    expect(page().contains(dialog)).toBe(false)
+    expect(page().hasAttribute('inert')).toBe(true)
+    ;[...dialog.querySelectorAll('button')].find((b) => b.textContent === '拒绝')!.click()
+    await expect(answered).resolves.toBe(false)
+    await vi.waitFor(() => expect(page().hasAttribute('inert')).toBe(false))
+  })
+})

@@ -1,3 +1,4 @@
+import { onScopeDispose, watch } from 'vue'
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 
@@ -25,6 +26,73 @@ export function closeLoading(): void {
   closeToast()
 }
 
+// ---- dialogs and popups -------------------------------------------------------------------------
+//
+// A dialog or popup is drawn outside the page root (teleported to <body>), carries a name, and
+// while it is open the page beneath is inert: no taps, no focus, nothing read out. For a popup of
+// a screen:
+//
+//   <van-popup v-model:show="state.filterShown" v-bind="modalPopup" aria-label="筛选"
+//              @click-overlay="state.filterShown = false">
+//   useInertWhile(() => state.filterShown)
+//
+// `modalPopup` keeps Vant from turning the dimming overlay into an unnamed button: a tap on the
+// overlay still closes the popup through `click-overlay`, and the popup's own close control or
+// the Escape key is what assistive technology offers.
+
+/** The page beneath every dialog: the app's root, where the screens and the tab bar are drawn. */
+const pageRoot = (): HTMLElement | null => globalThis.document?.getElementById('app') ?? null
+
+let inertHolds = 0
+
+/**
+ * Makes the page beneath inert until the returned release is called; with several layers open,
+ * the page comes back when the last one is released. Calling a release twice does nothing.
+ */
+export function holdPageInert(): () => void {
+  inertHolds += 1
+  pageRoot()?.setAttribute('inert', '')
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    inertHolds -= 1
+    if (inertHolds === 0) pageRoot()?.removeAttribute('inert')
+  }
+}
+
+/** Holds the page inert while `open()` is true, and lets go when the component goes away. */
+export function useInertWhile(open: () => boolean): void {
+  let release: (() => void) | undefined
+  watch(
+    open,
+    (isOpen) => {
+      if (isOpen) release ??= holdPageInert()
+      else {
+        release?.()
+        release = undefined
+      }
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => release?.())
+}
+
+/** Props of a screen's popup or sheet: see the note above. */
+export const modalPopup = { teleport: 'body', closeOnClickOverlay: false } as const
+
+/**
+ * The attributes that name one of Vant's dialogs, for `showDialog` options or `<van-dialog>`:
+ * Vant points `aria-labelledby` at the title text itself, which names nothing.
+ */
+export const dialogName = (name: string): Record<string, string | undefined> => ({
+  'aria-label': name,
+  'aria-labelledby': undefined,
+})
+
+/** The accepting button of every dialog: the brand green dark enough for small text. */
+export const acceptColour = 'var(--brand-strong)'
+
 export interface ConfirmOptions {
   title?: string
   body: string
@@ -38,17 +106,21 @@ export interface ConfirmOptions {
 export async function confirm({ title, body, left = '取消', right = '确定' }: ConfirmOptions): Promise<boolean> {
   // The dialog is fetched the first time one is needed, keeping it off the first screen's path.
   const { showConfirmDialog } = await import('./confirmDialog')
+  const release = holdPageInert()
   try {
     await showConfirmDialog({
       title,
       message: body,
       cancelButtonText: left,
       confirmButtonText: right,
-      confirmButtonColor: '#15AB4B',
+      confirmButtonColor: acceptColour,
       closeOnPopstate: true,
+      ...dialogName(title || body),
     })
     return true
   } catch {
     return false
+  } finally {
+    release()
   }
 }

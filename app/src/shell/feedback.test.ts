@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { confirm, holdPageInert } from './feedback'
+
+const page = () => document.getElementById('app')!
+const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
+const open = () => dialog() !== null && dialog()!.style.display !== 'none'
+const button = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent === text)!
+
+beforeEach(() => {
+  document.getElementById('app')?.remove()
+  const app = document.createElement('div')
+  app.id = 'app'
+  document.body.appendChild(app)
+})
+
+describe('the page beneath a dialog', () => {
+  it('stays inert until the last of several layers lets go, and a second release does nothing', () => {
+    const first = holdPageInert()
+    const second = holdPageInert()
+    first()
+    first()
+    expect(page().hasAttribute('inert')).toBe(true)
+    second()
+    expect(page().hasAttribute('inert')).toBe(false)
+  })
+})
+
+describe('the confirmation dialog', () => {
+  it.each([
+    ['the right button', '确认', true],
+    ['the left button', '关闭', false],
+  ])('is named by its title, keeps the page inert while open and answers %s with %s', async (_, text, answer) => {
+    const answered = confirm({ title: '尊敬的用户', body: '您确定退出系统吗？', left: '关闭', right: '确认' })
+    await vi.waitFor(() => expect(page().hasAttribute('inert')).toBe(true))
+    await vi.waitFor(() => expect(open()).toBe(true))
+    expect(dialog()!.getAttribute('role')).toBe('dialog')
+    expect(dialog()!.getAttribute('aria-label')).toBe('尊敬的用户')
+    expect(dialog()!.hasAttribute('aria-labelledby')).toBe(false)
+    expect(page().contains(dialog())).toBe(false)
+    button(text).click()
+    await expect(answered).resolves.toBe(answer)
+    expect(page().hasAttribute('inert')).toBe(false)
+  })
+
+  it('is named by its body when it has no title', async () => {
+    const answered = confirm({ body: '您还未同意协议，请点击确认同意！' })
+    await vi.waitFor(() => expect(dialog()?.getAttribute('aria-label')).toBe('您还未同意协议，请点击确认同意！'))
+    button('取消').click()
+    await answered
+  })
+})
