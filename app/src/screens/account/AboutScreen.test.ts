@@ -55,6 +55,19 @@ describe('the about screen', () => {
   })
 
   it.each([
+    ['arrives', 'load', false],
+    ['never comes', 'error', true],
+  ])('holds the picture\'s place with a stand-in until it %s', async (_, outcome, standInStays) => {
+    const screen = await openAbout()
+    const picture = screen.wrapper.find('img[alt="澜翼出行公众号二维码"]')
+    expect(screen.wrapper.find('.qr-stand-in').exists()).toBe(true)
+    expect(picture.isVisible()).toBe(false)
+    await picture.trigger(outcome)
+    expect(screen.wrapper.find('.qr-stand-in').exists()).toBe(standInStays)
+    expect(picture.isVisible()).toBe(!standInStays)
+  })
+
+  it.each([
     ['the same version', edition('1.3.6')],
     ['an older version', edition('1.3.5')],
     ['a newer edition not yet released', edition('1.4.0', { editionIssue: 1 })],

@@ -123,6 +123,17 @@ describe('taking a photo', () => {
     expect(screen.button('删除身份证正面照片').find('img').attributes('src')).toMatch(/\/minio\/appimage\/shimingrenzhengguanbi\.png$/)
   })
 
+  it('shows a built-in camera in each slot until its placeholder artwork arrives', async () => {
+    const screen = await openScreen()
+    const slot = screen.button('上传身份证正面照片')
+    expect(slot.find('.stand-in').exists()).toBe(true)
+    expect(slot.find('img').isVisible()).toBe(false)
+    await slot.find('img').trigger('load')
+    expect(slot.find('.stand-in').exists()).toBe(false)
+    expect(slot.find('img').isVisible()).toBe(true)
+    expect(screen.button('上传本人真实照片').find('.stand-in').exists()).toBe(true)
+  })
+
   it('stores nothing and uploads nothing when the rider closes the picker', async () => {
     const screen = await openScreen()
     void screen.button('上传身份证国徽面照片').trigger('click')
