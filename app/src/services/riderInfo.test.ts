@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { RiderInfo } from '@contract/records'
 import { freshApp } from '@/testing/setup'
 import { storage } from '@/platform/storage'
-import { depositUnpaid, hasPackage, holdsBattery, isAuthenticated, readRiderInfo } from './riderInfo'
+import { depositUnpaid, hasPackage, holdsBattery, isAuthenticated, isKnownRider, readRiderInfo } from './riderInfo'
 
 beforeEach(() => freshApp())
 
@@ -27,6 +27,11 @@ describe('rider predicates', () => {
   it.each([[0, true], ['0', true], [1, false], ['1', false]])('deposit unpaid for %j → %s', (status, expected) =>
     expect(depositUnpaid({ securityDepositStatus: status })).toBe(expected),
   )
+
+  it.each<[RiderInfo, boolean]>([
+    [{}, false],
+    [{ verifyStatus: '02' }, true],
+  ])('knows the rider from %j: %s', (rider, known) => expect(isKnownRider(rider)).toBe(known))
 
   it('reads an absent or broken record as the empty record', () => {
     expect(readRiderInfo()).toEqual({})

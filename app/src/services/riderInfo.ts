@@ -14,6 +14,9 @@ export function readRiderInfo(): RiderInfo {
   return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
 }
 
+/** Whether a record says anything about the rider: the empty record (never fetched) does not. */
+export const isKnownRider = (rider: RiderInfo): boolean => Object.keys(rider).length > 0
+
 export function saveRiderInfo(record: RiderInfo): void {
   storage.set('riderInfo', record ?? {})
 }

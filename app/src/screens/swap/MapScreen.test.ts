@@ -67,8 +67,8 @@ afterEach(() => {
   expect(faults).toEqual([])
 })
 
-/** The map view as the screen sees it, with the rider's gestures at hand. */
-function fakeMap() {
+/** The map view as the screen sees it, with the rider's gestures at hand; the first `failures` loads fail. */
+function fakeMap(failures = 0) {
   const map = {
     markers: [] as MapMarker[],
     centre: { longitude: 120.17, latitude: 30.28 } as GeoPoint | null,
@@ -76,31 +76,43 @@ function fakeMap() {
     tap: (_id: MapMarker['id']) => {},
     moved: () => {},
   }
-  useMapViewFactory(async () => ({
-    setMarkers: (list) => void (map.markers = [...list]),
-    onMarkerTap: (handler) => void (map.tap = handler),
-    onRegionChange: (handler) => void (map.moved = handler),
-    centre: () => map.centre,
-    moveTo: (point) => void map.moves.push(point),
-    setZoom: () => {},
-    zoom: () => 18,
-    showOwnPosition: () => {},
-    destroy: () => {},
-  }))
+  let loads = 0
+  useMapViewFactory(async () => {
+    if (loads++ < failures) throw new Error('Failed to fetch dynamically imported module')
+    return {
+      setMarkers: (list) => void (map.markers = [...list]),
+      onMarkerTap: (handler) => void (map.tap = handler),
+      onRegionChange: (handler) => void (map.moved = handler),
+      centre: () => map.centre,
+      moveTo: (point) => void map.moves.push(point),
+      setZoom: () => {},
+      zoom: () => 18,
+      showOwnPosition: () => {},
+      destroy: () => {},
+    }
+  })
   return map
 }
 
-async function openMap({ located = true, profile = rider as object | null, fixes = [fix] as Array<GeoPoint | null> } = {}) {
-  const { store } = freshApp({ token: 'rider-token', ...(located ? { isGetLocation: true } : {}) })
+async function openMap({
+  located = true,
+  profile = rider as object | null,
+  fixes = [fix] as Array<GeoPoint | null>,
+  stored = undefined as object | undefined,
+  mapFailures = 0,
+  cabinets = [cabinet] as CabinetRecord[] | null,
+} = {}) {
+  const { store } = freshApp({ token: 'rider-token', ...(located ? { isGetLocation: true } : {}), ...(stored ? { riderInfo: stored } : {}) })
   relaunch('/pages/map/index')
   const http = installFakeHttp()
   http.ok(paths.models, models)
   if (profile) http.ok(paths.rider, profile)
   else http.on(paths.rider, { envelope: { code: 500, message: '系统繁忙' } })
-  http.ok(paths.cabinets, [cabinet])
+  if (cabinets) http.ok(paths.cabinets, cabinets)
+  else http.on(paths.cabinets, { transport: 'Network Error' })
   http.ok(paths.battery, { batteryNo: 'BT001', soc: 86, useTime: '3小时' })
   http.ok(paths.posters, [])
-  const map = fakeMap()
+  const map = fakeMap(mapFailures)
   let next = 0
   useLocationImplementation({
     locate: async () => {
@@ -392,6 +404,127 @@ describe('the scan button', () => {
       await vi.advanceTimersByTimeAsync(300)
       expect(screen.http.requestsTo(paths.fee)).toHaveLength(2)
     })
+  })
+})
+
+describe('when the profile cannot be had', () => {
+  const stored = { ...rider, packageFeeType: '01' }
+
+  it.each([
+    ['the backend refuses', { envelope: { code: 500, message: '系统繁忙' } }],
+    ['no reply comes', { transport: 'Network Error' }],
+  ])('works from the stored profile when %s, and says so with "重试"', async (_, answer) => {
+    const screen = await openMap({ profile: null, stored })
+    screen.http.on(paths.rider, answer)
+    await screen.ctx.fire('show')
+    await flushPromises()
+    const text = screen.wrapper.text()
+    expect(text).not.toContain('您还未购买套餐')
+    expect(text).not.toContain('您还未实名认证')
+    expect(text).toContain('扫码换电')
+    expect(text).toContain('网络不畅，当前显示的是上次获取的信息')
+
+    // the scan's checks read the stored profile, not an empty one
+    await screen.tap('扫码换电')
+    vi.advanceTimersByTime(300)
+    expect((vi.mocked(startSwapScan).mock.calls[0][0] as SwapEntryHost).rider()).toEqual(stored)
+
+    screen.http.ok(paths.rider, rider)
+    await screen.tap('重试')
+    expect(screen.wrapper.text()).not.toContain('网络不畅')
+    expect(screen.store.get('riderInfo')).toEqual(rider)
+  })
+})
+
+describe('loading and failed loads', () => {
+  it('offers a retry when the first search fails, and says it is loading while the retry is on its way', async () => {
+    const screen = await openMap({ cabinets: null })
+    expect(screen.wrapper.text()).toContain('附近换电柜加载失败')
+    screen.http.ok(paths.cabinets, [cabinet])
+    const release = screen.http.hold()
+    await screen.tap('重试')
+    expect(screen.wrapper.text()).toContain('正在加载附近换电柜…')
+    release()
+    await flushPromises()
+    expect(screen.wrapper.text()).not.toContain('正在加载')
+    expect(screen.wrapper.text()).not.toContain('加载失败')
+    expect(screen.map.markers).toHaveLength(1)
+    const [failed, retried] = screen.searches()
+    expect(retried).toEqual(failed)
+  })
+
+  it('offers a retry when the map itself cannot be loaded', async () => {
+    const screen = await openMap({ mapFailures: 1 })
+    expect(screen.wrapper.text()).toContain('地图加载失败，请检查网络')
+    await screen.tap('重试')
+    expect(screen.wrapper.text()).not.toContain('地图加载失败')
+    expect(screen.map.markers.map((m) => m.id)).toEqual([41])
+  })
+
+  it.each([
+    ['the list arrives', { envelope: { code: 200, data: [cabinet] } }, '已刷新附近换电柜'],
+    ['no reply comes', { transport: 'Network Error' }, '刷新失败，请检查网络后重试'],
+  ])('answers a tap on refresh when %s', async (_, answer, text) => {
+    const screen = await openMap()
+    screen.http.on(paths.cabinets, answer)
+    await screen.tap('刷新附近换电柜')
+    expect(toast).toHaveBeenLastCalledWith(text)
+  })
+
+  it('refreshes once for taps while a refresh is under way', async () => {
+    const screen = await openMap()
+    const before = screen.searches().length
+    const release = screen.http.hold()
+    await screen.tap('刷新附近换电柜')
+    expect(screen.button('刷新附近换电柜').attributes('aria-busy')).toBe('true')
+    vi.advanceTimersByTime(1000)
+    await screen.tap('刷新附近换电柜')
+    release()
+    await flushPromises()
+    expect(screen.searches()).toHaveLength(before + 1)
+  })
+})
+
+describe('the cabinet sheet', () => {
+  it('shows the fresh counts of the open cabinet after another search', async () => {
+    const screen = await openMap()
+    screen.map.tap(41)
+    await flushPromises()
+    screen.http.ok(paths.cabinets, [{ ...cabinet, batCounts: [{ modelName: '48V20Ah', count: 1, chargeCount: 2 }] }])
+    await screen.tap('刷新附近换电柜')
+    expect(screen.wrapper.find('[role="dialog"]').text()).toContain('1可用电池48V20Ah')
+  })
+
+  it('closes once a swap started from it has led to another screen, but not after a look at the details', async () => {
+    const screen = await openMap()
+    screen.map.tap(41)
+    await flushPromises()
+    await screen.ctx.fire('hide')
+    expect(nav.tabBarHidden).toBe(true)
+
+    await screen.tap('扫码')
+    vi.advanceTimersByTime(300)
+    expect(startSwapScan).toHaveBeenCalledTimes(1)
+    await screen.ctx.fire('hide')
+    await flushPromises()
+    expect(nav.tabBarHidden).toBe(false)
+  })
+
+  it('marks an offline cabinet "离线" with grey counts, and a model with nothing to take in grey', async () => {
+    const offline = { ...cabinet, cabinetId: 42, communicationStatus: '02' }
+    const empty = { ...cabinet, batCounts: [{ modelName: '48V20Ah', count: 0, chargeCount: 3 }, { modelName: '72V50Ah', count: 2, chargeCount: 0 }] }
+    const screen = await openMap({ cabinets: [empty, offline] })
+    screen.map.tap(42)
+    await flushPromises()
+    const sheet = () => screen.wrapper.find('[role="dialog"]')
+    expect(sheet().text()).toContain('离线')
+    expect(sheet().findAll('.battery-box.unavailable')).toHaveLength(1)
+
+    await screen.tap('关闭')
+    screen.map.tap(41)
+    await flushPromises()
+    expect(sheet().text()).not.toContain('离线')
+    expect(sheet().findAll('.battery-box').map((box) => box.classes('unavailable'))).toEqual([true, false])
   })
 })
 

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
 import { endpoints } from '@contract/endpoints'
 import type { CabinetRecord, RiderInfo } from '@contract/records'
 import { location as positionService, type GeoPoint } from '@/platform/location'
@@ -19,11 +19,18 @@ export interface CabinetSearchState {
   profile: RiderInfo
 }
 
+/** How a search the rider sees ended: `null` when it could not start (no fix, no map centre). */
+export type SearchOutcome = 'found' | 'failed' | null
+
 /**
  * The map view and every cabinet search variant of the map screen: around the first fix (on
  * show, after consent, on a filter change), around the map's centre (movement, refresh), back
  * at the stored centre (relocate) and the scan entry's own search around a fresh fix. Only a
  * code-200 reply changes the list and the markers; the reply that arrives last wins.
+ *
+ * `progress` tells the screen what to show over the map: whether the map view is still loading
+ * (or failed to), whether the first list is still on its way, and whether the latest search the
+ * rider started failed, with `retry` to send that same search again.
  */
 export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: MapMarker['id']) => void) {
   // The list can hold thousands of records that are only read: keep them out of deep reactivity.
@@ -31,31 +38,61 @@ export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: Ma
   let markers: MapMarker[] = []
   let lastFix: GeoPoint | null = null
 
+  const progress = reactive({
+    map: 'loading' as 'loading' | 'ready' | 'failed',
+    /** a search is on its way and no list has arrived yet in the screen's life */
+    firstSearch: false,
+    searched: false,
+    /** the latest search failed (no reply, or refused) */
+    failed: false,
+  })
+  let latestSearch = 0
+  let retrySearch: (() => Promise<SearchOutcome>) | null = null
+
   const mapElement = ref<HTMLElement | null>(null)
   let mapView: MapView | null = null
   let mapCreating = false
   let unmounted = false
 
+  async function createView(element: HTMLElement): Promise<void> {
+    if (mapView || mapCreating) return
+    mapCreating = true
+    progress.map = 'loading'
+    let view: MapView
+    try {
+      view = await createMapView(element, { centre: state.storedCentre ?? undefined, zoom: state.zoom, traffic: true })
+    } catch {
+      // The map's code or the provider's script did not arrive: the rider can ask again.
+      progress.map = 'failed'
+      return
+    } finally {
+      mapCreating = false
+    }
+    if (unmounted) {
+      view.destroy()
+      return
+    }
+    mapView = view
+    progress.map = 'ready'
+    view.onMarkerTap(onMarkerTap)
+    view.onRegionChange(onRegionChange)
+    view.setMarkers(markers)
+    if (lastFix) view.showOwnPosition(lastFix)
+    if (state.storedCentre) view.moveTo(state.storedCentre)
+  }
+
   watch(
     mapElement,
-    async (element) => {
-      if (!element || mapView || mapCreating) return
-      mapCreating = true
-      const view = await createMapView(element, { centre: state.storedCentre ?? undefined, zoom: state.zoom, traffic: true })
-      mapCreating = false
-      if (unmounted) {
-        view.destroy()
-        return
-      }
-      mapView = view
-      view.onMarkerTap(onMarkerTap)
-      view.onRegionChange(onRegionChange)
-      view.setMarkers(markers)
-      if (lastFix) view.showOwnPosition(lastFix)
-      if (state.storedCentre) view.moveTo(state.storedCentre)
+    (element) => {
+      if (element) void createView(element)
     },
     { flush: 'post' },
   )
+
+  /** Loads the map view again after it failed to load. */
+  function retryMap(): Promise<void> {
+    return mapElement.value ? createView(mapElement.value) : Promise.resolve()
+  }
 
   onBeforeUnmount(() => {
     unmounted = true
@@ -73,10 +110,24 @@ export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: Ma
   }
 
   /** `/app/cabinetList` around a point; only a code-200 reply changes the list and markers. */
-  async function search(point: GeoPoint, modelId: ModelId | undefined): Promise<void> {
+  async function search(point: GeoPoint, modelId: ModelId | undefined): Promise<SearchOutcome> {
+    const id = ++latestSearch
+    if (!progress.searched) progress.firstSearch = true
     const reply = await directGet<CabinetRecord[]>(endpoints.cabinet.cabinetList, cabinetSearchQuery(point, modelId)).catch(() => null)
-    if (reply?.code === 200) applyCabinets(reply.data)
+    const found = reply?.code === 200
+    if (found) applyCabinets(reply.data)
+    // What the rider is told follows the latest search only, as the list does.
+    if (id === latestSearch) {
+      progress.failed = !found
+      progress.firstSearch = false
+      retrySearch = found ? null : () => search(point, modelId)
+    }
+    if (found) progress.searched = true
+    return found ? 'found' : 'failed'
   }
+
+  /** Sends the failed search again, to the same point with the same model. */
+  const retry = (): Promise<SearchOutcome> => retrySearch?.() ?? Promise.resolve(null)
 
   async function freshFix(): Promise<GeoPoint | null> {
     const fix = await positionService.locate().catch(() => null)
@@ -91,9 +142,15 @@ export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: Ma
    * Around the first fix of the screen's life (later fixes only prove location works), with the
    * filter, else the given model, else the rider's own.
    */
-  async function positionSearch(model?: ModelId): Promise<void> {
+  async function positionSearch(model?: ModelId): Promise<SearchOutcome> {
+    // The first list is on its way from the moment the fix is asked for.
+    if (!progress.searched) progress.firstSearch = true
     const fix = await freshFix()
-    if (!fix) return
+    if (!fix) {
+      // No fix, no search, and nothing to say (the screen stays as it is).
+      progress.firstSearch = false
+      return null
+    }
     let point = state.storedCentre
     if (!point) {
       point = fix
@@ -102,25 +159,25 @@ export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: Ma
     }
     storage.set('isGetLocation', true)
     state.locationOn = true
-    await search(point, searchModel(state.modelFilter, model, state.profile.batteryModelId))
+    return search(point, searchModel(state.modelFilter, model, state.profile.batteryModelId))
   }
 
   /** Around what the rider is looking at; never moves the stored centre. */
-  async function centreSearch(): Promise<void> {
+  async function centreSearch(): Promise<SearchOutcome> {
     const centre = mapView?.centre()
-    if (!centre) return
-    await search(centre, searchModel(state.modelFilter, undefined, state.profile.batteryModelId))
+    if (!centre) return null
+    return search(centre, searchModel(state.modelFilter, undefined, state.profile.batteryModelId))
   }
 
   // At most one search per second while the map moves; events in between are dropped.
   const onRegionChange = throttle(() => void centreSearch(), 1000)
 
   /** Back to the stored centre, with the rider's own model only (the filter is left out). */
-  async function relocate(): Promise<void> {
+  async function relocate(): Promise<SearchOutcome> {
     const centre = state.storedCentre
-    if (!centre) return
+    if (!centre) return null
     mapView?.moveTo(centre)
-    await search(centre, searchModel(null, undefined, state.profile.batteryModelId))
+    return search(centre, searchModel(null, undefined, state.profile.batteryModelId))
   }
 
   /** The scan entry's fix: it also becomes the map's centre. */
@@ -141,8 +198,9 @@ export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: Ma
     const modelId = searchModel(null, undefined, state.profile.batteryModelId)
     const reply = await directGet<CabinetRecord[]>(endpoints.cabinet.cabinetList, cabinetSearchQuery(point, modelId))
     if (reply.code !== 200) throw new Error(`cabinet search answered ${reply.code}`)
+    progress.searched = true
     return applyCabinets(reply.data)
   }
 
-  return { cabinets, mapElement, positionSearch, centreSearch, relocate, locateForScan, searchForScan }
+  return { cabinets, mapElement, progress, retry, retryMap, positionSearch, centreSearch, relocate, locateForScan, searchForScan }
 }

@@ -8,7 +8,7 @@ import type { MapMarker } from '@/platform/map/mapView'
 import { storage } from '@/platform/storage'
 import { windowHeight } from '@/platform/system'
 import { carouselImageList } from '@/services/fee'
-import { hasPackage, holdsBattery, isAuthenticated, saveRiderInfo } from '@/services/riderInfo'
+import { hasPackage, holdsBattery, isAuthenticated, isKnownRider, readRiderInfo, saveRiderInfo } from '@/services/riderInfo'
 import { config } from '@/shell/config'
 import { closeLoading, toast, toastError } from '@/shell/feedback'
 import { onHide, onLoad, onShow } from '@/shell/lifecycle'
@@ -35,6 +35,8 @@ const screens = {
 
 const batteryFailureText = '获取电池信息失败！'
 const profilePendingText = '获取信息失败'
+const refreshedText = '已刷新附近换电柜'
+const refreshFailedText = '刷新失败，请检查网络后重试'
 /** The scan button's debounce window; the other sequence buttons drop taps as long after a run. */
 const tapWindowMs = 300
 
@@ -44,16 +46,22 @@ const tapWindowMs = 300
  * creates it once and provides it; its region components inject it.
  */
 export function useMapScreen() {
+  // Until a fresh profile arrives (and when it cannot be had) the stored one is in force: a
+  // rider offline is still the rider the last fetch described, not a stranger.
+  const stored = readRiderInfo()
   const state = reactive({
     locationOn: storage.get('isGetLocation') === true,
     storedCentre: null as GeoPoint | null,
     zoom: 18,
     models: [] as ModelChip[],
     modelFilter: null as ModelId | null,
-    profile: {} as RiderInfo,
-    /** 'pending' until the first profile reply: not authenticated, except for the banner tap */
-    authenticated: 'pending' as boolean | 'pending',
-    packaged: false,
+    profile: stored,
+    /** 'pending' while no profile is known at all: not authenticated, except for the banner tap */
+    authenticated: (isKnownRider(stored) ? isAuthenticated(stored) : 'pending') as boolean | 'pending',
+    packaged: isKnownRider(stored) && hasPackage(stored),
+    /** the last profile fetch got no usable reply: the screen works from the stored one */
+    profileFailed: false,
+    refreshing: false,
     battery: {} as Partial<BatteryRecord>,
     posters: [] as CarouselPoster[],
     carouselShown: false,
@@ -67,7 +75,7 @@ export function useMapScreen() {
   })
 
   const search = useCabinetSearch(state, (id) => void openCabinet(id))
-  const { cabinets, positionSearch, centreSearch, relocate } = search
+  const { cabinets, progress, positionSearch, centreSearch, relocate } = search
   const screenElement = ref<HTMLElement | null>(null)
 
   const card = computed(() => batteryCard(state.profile, state.battery))
@@ -75,6 +83,13 @@ export function useMapScreen() {
   const chargeShare = computed(() => Math.min(100, Math.max(0, Number(card.value.soc) || 0)))
   const selectedCounts = computed(() => batteryCounts(state.selected))
   const scanText = computed(() => (holdsBattery(state.profile) ? '扫码换电' : '扫码取电'))
+  /** What the map says over itself: loading, or a load that failed (with a retry). */
+  const mapNotice = computed(() => {
+    if (!state.locationOn) return null
+    if (progress.map === 'failed') return 'mapFailed'
+    if (progress.map === 'loading' || progress.firstSearch) return 'loading'
+    return progress.failed ? 'searchFailed' : null
+  })
   const pinStyle = computed(() => ({
     top: `${unitsToPx(state.pinTop)}px`,
     width: `${unitsToPx(pinSize.width)}px`,
@@ -91,6 +106,7 @@ export function useMapScreen() {
 
   async function fetchProfile(): Promise<void> {
     const reply = await directGet<RiderInfo | null>(endpoints.user.getUseInfo).catch(() => null)
+    state.profileFailed = reply?.code !== 200
     if (reply?.code !== 200) return
     const record = reply.data && typeof reply.data === 'object' ? reply.data : null
     saveRiderInfo(record ?? {})
@@ -159,6 +175,25 @@ export function useMapScreen() {
     runSwapScan.cancel()
   })
 
+  // A swap started from a cabinet's sheet leads away from the map (details, payment, fee): the
+  // sheet is closed by then, so the rider comes back to the map, not to the counts before it.
+  let scannedFromSheet = false
+  const scanFromSheet = () => {
+    scannedFromSheet = true
+    scan()
+  }
+  onHide(() => {
+    if (scannedFromSheet && state.popupShown) closePopups()
+    scannedFromSheet = false
+  })
+
+  // Whatever search replaces the list, the open sheet shows the same cabinet's fresh record.
+  watch(cabinets, (list) => {
+    const open = state.selected
+    if (!open) return
+    state.selected = cabinetForMarker(list, open.cabinetId) ?? open
+  })
+
   // ---- controls ----------------------------------------------------------------------------
 
   /** In location-off mode every control asks for the location first. */
@@ -170,9 +205,17 @@ export function useMapScreen() {
 
   const whenLocated = (action: () => unknown) => () => (state.locationOn ? action() : askForLocation())
 
+  /** The refresh icon turns while it works and says how it went. */
   async function refresh(): Promise<void> {
+    state.refreshing = true
     void fetchProfile()
-    await centreSearch()
+    try {
+      const outcome = await centreSearch()
+      if (outcome === 'found') toast(refreshedText)
+      else if (outcome === 'failed') toast(refreshFailedText)
+    } finally {
+      state.refreshing = false
+    }
   }
 
   function openRealName(): void {
@@ -184,6 +227,7 @@ export function useMapScreen() {
   }
 
   async function openCabinet(id: MapMarker['id']): Promise<void> {
+    scannedFromSheet = false
     state.popupShown = true
     hideTabBar()
     await nextTick()
@@ -252,7 +296,13 @@ export function useMapScreen() {
     selectedCounts,
     scanText,
     pinStyle,
+    progress,
+    mapNotice,
+    retryMap: () => search.retryMap(),
+    retrySearch: () => search.retry(),
+    retryProfile: () => fetchProfile(),
     scan,
+    scanFromSheet,
     buyPackage,
     askForLocation,
     openCabinetList: whenLocated(() => push(screens.cabinetList)),
@@ -260,8 +310,8 @@ export function useMapScreen() {
       state.filterShown = true
       hideTabBar()
     }),
-    tapRelocate: whenLocated(relocate),
-    tapRefresh: whenLocated(refresh),
+    tapRelocate: whenLocated(leadingDebounce(relocate, tapWindowMs)),
+    tapRefresh: whenLocated(leadingDebounce(refresh, tapWindowMs)),
     openService: whenLocated(() => push(screens.service)),
     openEquipment: () => push(screens.equipment),
     openRealName,
