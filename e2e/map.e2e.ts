@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { expect, test, type Page, type Response } from '@playwright/test'
-import { createRider, expectNoOverlay, openSignedIn, screenPath, stored, tokenFor } from './support'
+import { createRider, expectNoOverlay, gateway, openSignedIn, screenPath, stored, tokenFor } from './support'
 
 // A rider a few hundred metres from the sandbox city centre, with location allowed. The browser
 // reports WGS-84; the app turns it into GCJ-02 like a phone's fix.
@@ -223,3 +223,52 @@ test('a second tap on the scan button during a slow fee check starts nothing mor
   await expect(page.getByRole('button', { name: '关闭扫码' })).toHaveCount(1)
 })
 
+
+test('a rider whose profile cannot be had works from the stored one, told so with 重试', async ({ page, request }) => {
+  const token = await tokenFor(request, await createRider(request, 'active'))
+  const profile = await (await request.get(`${gateway()}/base-user-info/getRiderInfo`, { headers: { authorization: token } })).json()
+  await page.addInitScript((record) => localStorage.setItem('riderInfo', JSON.stringify(record)), (profile as { data: unknown }).data)
+  await page.route('**/base-user-info/getRiderInfo', (route) => route.abort('internetdisconnected'))
+  await openLocated(page, token)
+
+  await expect(page.getByText('网络不畅，当前显示的是上次获取的信息')).toBeVisible()
+  await expect(page.getByRole('region', { name: '我的电池' })).toBeVisible()
+  await expect(page.getByRole('button', { name: /您还未购买套餐|您还未实名认证/ })).toHaveCount(0)
+  await shot(page, 'offline-profile')
+
+  // the scan's checks pass on the stored profile: no "请先实名认证"
+  await page.route('**/app/checkPayBatteryTechFee?*', (route) => route.abort('internetdisconnected'))
+  await page.getByRole('button', { name: '扫码换电' }).click()
+  await expect(page.getByText('请先实名认证')).toHaveCount(0)
+  await expect(page.getByText('后端接口连接异常')).toBeVisible()
+
+  await page.unroute('**/base-user-info/getRiderInfo')
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(page.getByText('网络不畅，当前显示的是上次获取的信息')).toHaveCount(0)
+})
+
+test('on a slow network the map says it is loading, offers a failed search again and answers refresh', async ({ page, request }) => {
+  const token = await tokenFor(request, await createRider(request, 'active'))
+  let searches = 0
+  await page.route('**/app/cabinetList?*', async (route) => {
+    searches++
+    if (searches === 1) return route.abort('timedout')
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    await route.continue()
+  })
+  await page.addInitScript(() => localStorage.setItem('isGetLocation', 'true'))
+  await openSignedIn(page, token, '/pages/map/index')
+
+  await expect(page.getByText('附近换电柜加载失败')).toBeVisible()
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(page.getByText('正在加载附近换电柜…')).toBeVisible()
+  await expect(markers(page).first()).toBeVisible()
+  await expect(page.getByText('正在加载附近换电柜…')).toHaveCount(0)
+  await expect(page.getByText('附近换电柜加载失败')).toHaveCount(0)
+
+  const refresh = page.getByRole('button', { name: '刷新附近换电柜' })
+  await refresh.click()
+  await expect(refresh).toHaveAttribute('aria-busy', 'true')
+  await expect(page.getByText('已刷新附近换电柜')).toBeVisible()
+  await expect(refresh).not.toHaveAttribute('aria-busy', 'true')
+})
