@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { config, DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CabinetRecord } from '@contract/records'
 import { requestPermission } from '@/components/permission'
 import { useLocationImplementation, type GeoPoint } from '@/platform/location'
@@ -123,8 +123,10 @@ async function openMap({
   })
   const { wrapper, ctx } = await mountScreen(MapScreen)
   await flushPromises()
+  // The sheets are drawn outside the screen (over the inert page), so look at the whole page.
+  const page = () => new DOMWrapper(document.body)
   const button = (name: string) => {
-    const found = wrapper.findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
+    const found = page().findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
     if (!found) throw new Error(`no button ${name}`)
     return found
   }
@@ -133,6 +135,7 @@ async function openMap({
     map,
     store,
     wrapper,
+    page,
     ctx,
     button,
     async tap(name: string) {
@@ -304,7 +307,7 @@ describe('the map', () => {
     const screen = await openMap()
     screen.map.tap(41)
     await flushPromises()
-    const popup = screen.wrapper.find('[role="dialog"][aria-label="武林广场换电站"]')
+    const popup = screen.page().find('[role="dialog"][aria-label="武林广场换电站"]')
     expect(popup.text()).toContain('体育场路 1 号')
     expect(popup.text()).toContain('预计里程0.85km')
     expect(popup.text()).toContain('2可用电池48V20Ah')
@@ -492,7 +495,7 @@ describe('the cabinet sheet', () => {
     await flushPromises()
     screen.http.ok(paths.cabinets, [{ ...cabinet, batCounts: [{ modelName: '48V20Ah', count: 1, chargeCount: 2 }] }])
     await screen.tap('刷新附近换电柜')
-    expect(screen.wrapper.find('[role="dialog"]').text()).toContain('1可用电池48V20Ah')
+    expect(screen.page().find('[role="dialog"]').text()).toContain('1可用电池48V20Ah')
   })
 
   it('closes once a swap started from it has led to another screen, but not after a look at the details', async () => {
@@ -516,7 +519,7 @@ describe('the cabinet sheet', () => {
     const screen = await openMap({ cabinets: [empty, offline] })
     screen.map.tap(42)
     await flushPromises()
-    const sheet = () => screen.wrapper.find('[role="dialog"]')
+    const sheet = () => screen.page().find('[role="dialog"]')
     expect(sheet().text()).toContain('离线')
     expect(sheet().findAll('.battery-box.unavailable')).toHaveLength(1)
 
