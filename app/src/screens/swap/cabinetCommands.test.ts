@@ -12,7 +12,7 @@ import {
 } from './cabinetCommands'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), closeLoading: vi.fn() }))
-vi.mock('@/shell/feedback', () => feedback)
+vi.mock('@/shell/feedback', async (actual) => ({ ...(await actual<typeof import('@/shell/feedback')>()), ...feedback }))
 
 const swapPath = '/cabinetControl/exchangeBattery'
 const leasePath = '/cabinetControl/leaseBattery'

@@ -1,6 +1,7 @@
 import { h, type VNode } from 'vue'
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
+import { acceptColour, dialogName, holdPageInert } from '@/shell/feedback'
 import './commandNotice.css'
 
 /**
@@ -39,13 +40,19 @@ const render = (text: string) => (): VNode =>
 
 /** Shows the instruction under the accepted command's title; resolves when the rider closes it. */
 export async function showCommandNotice(title: string, text: string): Promise<void> {
-  await showDialog({
-    title,
-    message: render(text),
-    className: 'command-notice',
-    confirmButtonText: '知道了',
-    confirmButtonColor: '#15AB4B',
-    // The map opens beneath the notice; moving there must not take the instruction away.
-    closeOnPopstate: false,
-  })
+  const release = holdPageInert()
+  try {
+    await showDialog({
+      title,
+      message: render(text),
+      className: 'command-notice',
+      confirmButtonText: '知道了',
+      confirmButtonColor: acceptColour,
+      // The map opens beneath the notice; moving there must not take the instruction away.
+      closeOnPopstate: false,
+      ...dialogName(title),
+    })
+  } finally {
+    release()
+  }
 }
