@@ -73,3 +73,186 @@ export async function screenPath(page: Page): Promise<string> {
 export async function expectNoOverlay(page: Page): Promise<void> {
   await expect(page.locator('.van-toast:visible, .van-overlay:visible, .van-dialog:visible')).toHaveCount(0, { timeout: 6000 })
 }
+
+/** A gateway call as the given rider, answering `data` of a code-200 envelope. */
+export async function riderCall<T>(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  { params, data }: { params?: Record<string, string>; data?: Record<string, unknown> } = {},
+): Promise<T> {
+  const headers = { authorization: token }
+  const reply = data
+    ? await request.post(`${gateway()}${path}`, { headers, data })
+    : await request.get(`${gateway()}${path}`, { headers, params })
+  const body = (await reply.json()) as { code: number; message: string; data: T }
+  expect(body.code, `${path}: ${body.message}`).toBe(200)
+  return body.data
+}
+
+/**
+ * Opens a signed-in screen with the profile stored as the map or the personal centre left it;
+ * `extra` stores further keys (consent flags), `profileChange` overrides fields of the stored
+ * profile, for a state the demo riders do not hold. Answers the session token.
+ */
+export async function openAsRider(
+  page: Page,
+  request: APIRequestContext,
+  rider: TestRider,
+  path: string,
+  extra: Record<string, unknown> = {},
+  profileChange: Record<string, unknown> = {},
+): Promise<string> {
+  const token = await tokenFor(request, rider)
+  const riderInfo = { ...(await riderCall<Record<string, unknown>>(request, token, '/base-user-info/getRiderInfo')), ...profileChange }
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('e2e-profile-set')) return
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+    sessionStorage.setItem('e2e-profile-set', '1')
+  }, { riderInfo, ...extra })
+  await openSignedIn(page, token, path)
+  return token
+}
+
+/** Where the built-screen visits stand: a few hundred metres from the sandbox city centre. */
+export const riderPosition = { longitude: 120.1502, latitude: 30.2765 }
+
+/** One built screen, opened the way a rider reaches it and in the state a rider normally sees. */
+export interface ScreenVisit {
+  path: string
+  /** opens the screen and waits until it has settled */
+  open(page: Page, request: APIRequestContext): Promise<void>
+}
+
+/** A rider who has allowed location and the camera before, as on every start after the first. */
+const consented = { isGetLocation: true, isxiangji: true, isPicture: true, isPhone: true }
+
+const nearbyCabinet = async (request: APIRequestContext, token: string): Promise<Record<string, unknown>> => {
+  const nearby = await riderCall<Array<Record<string, unknown>>>(request, token, '/app/cabinetList', {
+    params: { location: `${riderPosition.longitude},${riderPosition.latitude}` },
+  })
+  const stocked = nearby.find((cabinet) => Array.isArray(cabinet.batCounts) && cabinet.batCounts.length > 0) ?? nearby[0]
+  return { ...stocked, distance: (Number(stocked.distance) / 1000).toFixed(2) }
+}
+
+/** Waits until the pictures on screen have arrived (or failed), so the screen is as seen. */
+export async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete))
+}
+
+const signedOut = (path: string, heading: string): ScreenVisit => ({
+  path,
+  async open(page) {
+    await page.goto(`${sandbox()}/#${path}`)
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+  },
+})
+
+const asRider = (path: string, like: DemoState, ready: (page: Page) => Promise<void>, query = ''): ScreenVisit => ({
+  path,
+  async open(page, request) {
+    await openAsRider(page, request, await createRider(request, like), `${path}${query}`, consented)
+    await ready(page)
+  },
+})
+
+const textShown = (text: string | RegExp) => (page: Page) => expect(page.getByText(text).first()).toBeVisible()
+const frameShown = (page: Page) => expect(page.locator('iframe').first()).toBeVisible()
+
+/**
+ * Every screen the registry has built, each opened as riders meet it. The map, home and cabinet
+ * screens need the browser's position: use them with `riderPosition` and the geolocation
+ * permission.
+ */
+export const builtScreenVisits: readonly ScreenVisit[] = [
+  signedOut('/pages/login', '欢迎登录'),
+  signedOut('/pages/register', '欢迎注册'),
+  {
+    path: '/pages/resetPassword',
+    async open(page) {
+      await page.goto(`${sandbox()}/#/pages/resetPassword`)
+      await expect(page.getByRole('button', { name: '确认修改' })).toBeVisible()
+    },
+  },
+  asRider('/pages/index/index', 'verified', async (page) => {
+    await expect(page.locator('.store').first()).toBeVisible()
+  }),
+  {
+    path: '/pages/index/storeDetails',
+    async open(page, request) {
+      await openAsRider(page, request, await createRider(request, 'verified'), '/pages/index/index', consented)
+      await page.getByRole('button', { name: '详情' }).first().click()
+      await expect(page.getByRole('button', { name: '绑定门店' })).toBeVisible()
+    },
+  },
+  asRider('/pages/map/index', 'active', async (page) => {
+    await expect(page.getByRole('region', { name: '换电柜地图' }).getByRole('button').first()).toBeVisible()
+    await expect(page.getByRole('button', { name: '扫码换电' })).toBeVisible()
+  }),
+  asRider('/pages/realNameAuthentication/index', 'newcomer', textShown('身份证正面照片')),
+  asRider('/pages/common/textview/index', 'verified', textShown('骑行前请检查电池卡扣'), `?title=${encodeURIComponent('公告')}&content=${encodeURIComponent('骑行前请检查电池卡扣是否锁紧。')}`),
+  {
+    path: '/pages/MEDIpay/index',
+    async open(page, request) {
+      const rider = await createRider(request, 'countUsedUp')
+      const token = await tokenFor(request, rider)
+      const profile = await riderCall<Record<string, unknown>>(request, token, '/base-user-info/getRiderInfo')
+      const order = await riderCall<{ anCiPayOrderNo: string; price: number }>(request, token, '/base-user-info/produceAnCiPayOrder', {
+        data: { orderNo: profile.orderNo, price: profile.price, packageId: profile.packageId },
+      })
+      const cabinet = await nearbyCabinet(request, token)
+      const cashier = await riderCall<string>(request, token, '/payControl/mergeWechatPay', {
+        data: { orderNo: order.anCiPayOrderNo, pay_amount: Math.round(order.price * 100), paymentScenario: '07', riderPhone: rider.phone, cabinetNo: cabinet.cabinetNo },
+      })
+      await openAsRider(page, request, rider, `/pages/MEDIpay/index?url=${encodeURIComponent(cashier)}`, consented)
+      await frameShown(page)
+    },
+  },
+  asRider('/pages/protocol/privacy', 'verified', frameShown),
+  asRider('/pages/protocol/userService', 'verified', frameShown),
+  {
+    path: '/pages/common/updatePrompt',
+    async open(page, request) {
+      // an edition staged for this rider alone, so that no other journey is offered it
+      const rider = await createRider(request, 'active')
+      const edition = { editionName: '9.0.0', editionUrl: '/minio/release/lanyi-rider-9.0.0.html', remark: '修复已知问题' }
+      const staged = await request.post(`${sandbox()}/__sandbox/upgrade/rider`, { data: { phone: rider.phone, platform: '02', edition } })
+      expect(staged.ok()).toBe(true)
+      // the check at start finds it and offers it over the map
+      await openAsRider(page, request, rider, '/pages/map/index', consented)
+      await expect(page.getByRole('button', { name: '以后再说' })).toBeVisible()
+    },
+  },
+  asRider('/pages/webView/webView', 'verified', frameShown, `?urlLink=${encodeURIComponent(JSON.stringify(`${sandbox()}/minio/protocol/yonghu_LNFX.html`))}`),
+  asRider('/mine/setting/index', 'active', textShown('注销账号')),
+  asRider('/mine/about/index', 'verified', async (page) => {
+    await expect(page.getByRole('button', { name: '检查新版本' })).toBeVisible()
+  }),
+  asRider('/mine/pwd/index', 'verified', async (page) => {
+    await expect(page.getByPlaceholder('请输入旧密码')).toBeVisible()
+  }),
+  asRider('/mine/info/edit', 'verified', async (page) => {
+    await expect(page.getByPlaceholder('请输入昵称')).not.toHaveValue('')
+  }),
+  {
+    path: '/pagesA/cabinet/details',
+    async open(page, request) {
+      const rider = await createRider(request, 'active')
+      const cabinet = await nearbyCabinet(request, await tokenFor(request, rider))
+      await openAsRider(page, request, rider, `/pagesA/cabinet/details?cabinetObj=${encodeURIComponent(JSON.stringify(cabinet))}`, consented)
+      await expect(page.getByRole('button', { name: /开仓/ })).toBeVisible()
+    },
+  },
+  asRider('/pagesA/cabinet/list', 'active', async (page) => {
+    await expect(page.getByText(/^\d+\.\d{2}km$/).first()).toBeVisible()
+  }),
+  {
+    path: '/pagesA/cabinet/binBodyDetails',
+    async open(page, request) {
+      await openAsRider(page, request, await createRider(request, 'active'), '/pagesA/cabinet/list', consented)
+      await page.getByRole('button', { name: '更多' }).first().click()
+      await page.getByRole('button', { name: '查看仓体' }).click()
+      await expect(page.getByText(/^电柜编号:/)).toBeVisible()
+    },
+  },
+]
