@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { confirm, holdPageInert } from './feedback'
+import { closeLoading, confirm, holdPageInert, loading, toast, toastError, toastSuccess } from './feedback'
 
 const page = () => document.getElementById('app')!
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
@@ -48,5 +48,22 @@ describe('the confirmation dialog', () => {
     await vi.waitFor(() => expect(dialog()?.getAttribute('aria-label')).toBe('您还未同意协议，请点击确认同意！'))
     button('取消').click()
     await answered
+  })
+})
+
+describe('toasts and the loading overlay', () => {
+  it.each([
+    ['a toast', () => toast('获取成功！'), '获取成功！'],
+    ['a success toast', () => toastSuccess('登录成功'), '登录成功'],
+    ['an error toast', () => toastError('信息填写不完整'), '信息填写不完整'],
+    ['the loading overlay', () => loading('登录中'), '登录中'],
+  ])('%s is a status message read out as it shows, not a dialog', async (_, show, text) => {
+    show()
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.textContent).toContain(text))
+    const message = document.querySelector('.van-toast')!
+    expect(message.getAttribute('role')).toBe('status')
+    expect(message.getAttribute('aria-live')).toBe('polite')
+    expect(message.getAttribute('tabindex')).toBe('-1')
+    closeLoading()
   })
 })

@@ -5,21 +5,27 @@ import 'vant/es/toast/style'
 // Vant keeps a single toast instance, so each of these replaces whatever toast or loading
 // overlay is showing: one overlay at a time, and a failure toast takes a loading overlay's place.
 
+/**
+ * A toast is a status message, read out as it appears, and never a dialog or a stop for the
+ * keyboard (Vant draws it as an unnamed, focusable dialog).
+ */
+const statusMessage: Record<string, string | number> = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
 export function toast(text: string, duration = 2000): void {
-  showToast({ message: text, duration, forbidClick: false, wordBreak: 'break-word' })
+  showToast({ message: text, duration, forbidClick: false, wordBreak: 'break-word', ...statusMessage })
 }
 
 export function toastSuccess(text: string, duration = 2000): void {
-  showSuccessToast({ message: text, duration })
+  showSuccessToast({ message: text, duration, ...statusMessage })
 }
 
 export function toastError(text: string, duration = 2000): void {
-  showFailToast({ message: text, duration, wordBreak: 'break-word' })
+  showFailToast({ message: text, duration, wordBreak: 'break-word', ...statusMessage })
 }
 
 /** A loading overlay; with `blocking` the rider cannot tap anything until it closes. */
 export function loading(text: string, { blocking = true }: { blocking?: boolean } = {}): void {
-  showLoadingToast({ message: text, forbidClick: blocking, duration: 0, loadingType: 'spinner' })
+  showLoadingToast({ message: text, forbidClick: blocking, duration: 0, loadingType: 'spinner', ...statusMessage })
 }
 
 export function closeLoading(): void {
