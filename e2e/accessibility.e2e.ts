@@ -61,12 +61,7 @@ test('the page may be zoomed', async ({ page }) => {
 
 /** Screens with findings their owners are still fixing: each such case is marked, with the fault. */
 const stillFailing: Readonly<Record<string, string>> = {
-  '/pages/index/index': 'battery-model chips #0e8a3b on #e8f7ee reach only 4.02:1',
-  '/pages/index/storeDetails': 'battery-model chips #0e8a3b on #e8f7ee reach only 4.02:1',
   '/pages/map/index': 'grey captions and the nearby text #8a9099 on white reach only 3.21:1',
-  '/pages/webView/webView': 'the web page frame has no title',
-  '/pagesA/cabinet/details': 'the "24h营业" tag #0e8a3b on #e8f7ee reaches only 4.02:1',
-  '/pagesA/cabinet/list': 'chips #0e8a3b on #e8f7ee (4.02:1) and the distance #15ab4b on white (3.01:1)',
   mapSheets: 'the selected chip #0e8a3b on #e8f7ee (4.02:1) and white "确定" on #15ab4b (3.01:1)',
 }
 
