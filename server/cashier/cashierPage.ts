@@ -22,7 +22,7 @@ body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei
 .amount small{font-size:22px;margin-right:2px}
 dl{border-top:1px solid #eef0f3;padding-top:14px;font-size:13px}
 dl div{display:flex;justify-content:space-between;gap:12px;padding:5px 0}
-dt{color:#8f959e;flex:none}dd{text-align:right;word-break:break-all}
+dt{color:#6b6b6b;flex:none}dd{text-align:right;word-break:break-all}
 .actions{display:flex;flex-direction:column;gap:10px;margin-top:24px}
 button{width:100%;min-height:46px;border-radius:23px;font-size:16px;border:0;cursor:pointer;font-family:inherit}
 .pay{background:#15AB4B;color:#fff;font-weight:600}
@@ -33,7 +33,7 @@ button{width:100%;min-height:46px;border-radius:23px;font-size:16px;border:0;cur
 .state.paid b{background:#15AB4B}.state.cancelled b{background:#b8b8b8}
 .state h1{font-size:20px;margin-top:12px}
 .outcome{font-size:14px;color:#646a73;text-align:center;line-height:1.6;margin:10px 0 18px}
-.note{font-size:12px;color:#a0a5ad;text-align:center;margin-top:16px;line-height:1.6}
+.note{font-size:12px;color:#6b6b6b;text-align:center;margin-top:16px;line-height:1.6}
 .failed{font-size:14px;color:#f56c6c;text-align:center;margin-top:12px}
 button:disabled{opacity:.6}
 `
