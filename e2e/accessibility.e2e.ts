@@ -59,15 +59,8 @@ test('the page may be zoomed', async ({ page }) => {
   expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
 })
 
-/** Screens with findings their owners are still fixing: each such case is marked, with the fault. */
-const stillFailing: Readonly<Record<string, string>> = {
-  '/pages/map/index': 'grey captions and the nearby text #8a9099 on white reach only 3.21:1',
-  mapSheets: 'the selected chip #0e8a3b on #e8f7ee (4.02:1) and white "确定" on #15ab4b (3.01:1)',
-}
-
 for (const visit of builtScreenVisits) {
   test(`${visit.path} has no serious accessibility faults`, async ({ page, request }) => {
-    test.fixme(visit.path in stillFailing, stillFailing[visit.path])
     await visit.open(page, request)
     await screenSettled(page)
     expect(await seriousFindings(page)).toEqual([])
@@ -146,7 +139,6 @@ test.describe('a dialog over a screen', () => {
   })
 
   test('the map\'s filter sheet has no serious accessibility faults', async ({ page, request }) => {
-    test.fixme('mapSheets' in stillFailing, stillFailing.mapSheets)
     await openFilterSheet(page, request)
     await screenSettled(page)
     expect(await seriousFindings(page)).toEqual([])
