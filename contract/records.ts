@@ -1,247 +1,273 @@
 /**
- * Record types shared by the app and the sandbox. Identifiers and codes arrive as the backend
- * sends them: some flags as 0/1 numbers or "0"/"1" texts, so those fields admit both.
+ * Records shared by the app and the sandbox, each written once as a schema with its type of the
+ * same name. Identifiers and codes arrive as the backend sends them: some flags as 0/1 numbers
+ * or "0"/"1" texts, so those fields admit both (`Loose`). The app imports the types only.
  */
+import { Type, type Static } from '@sinclair/typebox'
+import { Id, Loose, Nullable, Yuan } from './schema.ts'
 
 /** A flag or code that may arrive as a number or as its text form. */
-export type LooseCode = number | string
+export type LooseCode = Static<typeof Loose>
+
+const Opt = Type.Optional
+const OptNullable = <T extends Parameters<typeof Nullable>[0]>(schema: T) => Type.Optional(Nullable(schema))
 
 /** The signed-in rider's profile, the `data` of `/base-user-info/getRiderInfo`. */
-export interface RiderInfo {
+export const RiderInfo = Type.Object({
   // identity and contact
-  phone?: string
-  name?: string
-  nickname?: string
-  emergencyContact?: string
-  email?: string
+  phone: Opt(Type.String()),
+  name: Opt(Type.String()),
+  nickname: Opt(Type.String()),
+  emergencyContact: Opt(Type.String()),
+  email: Opt(Type.String()),
   // operator and store
-  tenantId?: number | string | null
-  storeId?: number | string | null
+  tenantId: OptNullable(Id),
+  storeId: OptNullable(Id),
   // real-name authentication
-  verifyStatus?: string | null
-  platformVerifyStatus?: string | null
+  verifyStatus: OptNullable(Type.String()),
+  platformVerifyStatus: OptNullable(Type.String()),
   // current package
-  orderStatus?: string | null
-  packageFeeType?: string | null
-  packageId?: number | string | null
-  orderId?: number | string | null
-  orderNo?: string | null
-  remainingDays?: number | null
-  remainingCount?: number | null
-  price?: number | string | null
-  expirationDays?: string | null
-  overdueDays?: number | null
-  overdueAmount?: number | string | null
-  xuFei?: LooseCode | null
-  batteryModelId?: number | string | null
+  orderStatus: OptNullable(Type.String()),
+  packageFeeType: OptNullable(Type.String()),
+  packageId: OptNullable(Id),
+  orderId: OptNullable(Id),
+  orderNo: OptNullable(Type.String()),
+  remainingDays: OptNullable(Type.Number()),
+  remainingCount: OptNullable(Type.Number()),
+  price: OptNullable(Yuan),
+  expirationDays: OptNullable(Type.String()),
+  overdueDays: OptNullable(Type.Number()),
+  overdueAmount: OptNullable(Yuan),
+  xuFei: OptNullable(Loose),
+  batteryModelId: OptNullable(Id),
   // battery and deposit
-  batNo?: string | null
-  securityDepositStatus?: LooseCode | null
-  depositAmount?: number | string | null
-  actDepositAmount?: number | string | null
-  platformDepositStatus?: LooseCode | null
-  depositPayType?: string | null
-  ifFreeDeposit?: LooseCode | null
-}
+  batNo: OptNullable(Type.String()),
+  securityDepositStatus: OptNullable(Loose),
+  depositAmount: OptNullable(Yuan),
+  actDepositAmount: OptNullable(Yuan),
+  platformDepositStatus: OptNullable(Loose),
+  depositPayType: OptNullable(Type.String()),
+  ifFreeDeposit: OptNullable(Loose),
+})
+export type RiderInfo = Static<typeof RiderInfo>
 
 /** `data` of a successful sign-in, registration or password reset. */
-export interface LoginResult {
-  token: string
-}
+export const LoginResult = Type.Object({ token: Type.String() })
+export type LoginResult = Static<typeof LoginResult>
 
 /** `data` of `/app/getUpgradePackage` when an edition is published. */
-export interface UpgradePackage {
-  editionName: string
-  editionUrl: string
-  editionForce: LooseCode
-  packageType: LooseCode
-  editionSilence: LooseCode
-  editionIssue: LooseCode
-  remark?: string
-}
+export const UpgradePackage = Type.Object({
+  editionName: Type.String(),
+  editionUrl: Type.String(),
+  editionForce: Loose,
+  packageType: Loose,
+  editionSilence: Loose,
+  editionIssue: Loose,
+  remark: Opt(Type.String()),
+})
+export type UpgradePackage = Static<typeof UpgradePackage>
 
 /** One poster of `/base-user-info/carouselPosterList`. */
-export interface CarouselPoster {
+export const CarouselPoster = Type.Object({
   /** full address of the poster picture */
-  carouselUrl: string
+  carouselUrl: Type.String(),
   /** empty when the poster leads to no activity */
-  activityId?: number | string | null
+  activityId: OptNullable(Id),
   /** web address to open instead of the activity screen */
-  externalUrl?: string | null
-  activityType?: string | null
-}
+  externalUrl: OptNullable(Type.String()),
+  activityType: OptNullable(Type.String()),
+})
+export type CarouselPoster = Static<typeof CarouselPoster>
 
 /** Batteries of one model in a cabinet. */
-export interface CabinetBatteryCount {
-  modelName: string
+export const CabinetBatteryCount = Type.Object({
+  modelName: Type.String(),
   /** ready to be taken */
-  count: number
+  count: Type.Number(),
   /** charging */
-  chargeCount: number
-}
+  chargeCount: Type.Number(),
+})
+export type CabinetBatteryCount = Static<typeof CabinetBatteryCount>
 
 /**
  * One swap cabinet as the cabinet searches deliver it. Screens pass it to each other as JSON in
  * `cabinetObj`, with `distance` already turned into kilometre text.
  */
-export interface CabinetRecord {
-  cabinetId: number
-  cabinetNo: string
-  cabinetName: string
-  cabinetAddress: string
-  lat: number | string
-  lng: number | string
+export const CabinetRecord = Type.Object({
+  cabinetId: Type.Number(),
+  cabinetNo: Type.String(),
+  cabinetName: Type.String(),
+  cabinetAddress: Type.String(),
+  lat: Loose,
+  lng: Loose,
   /** "01" online; anything else offline */
-  communicationStatus: string
+  communicationStatus: Type.String(),
   /** picks the marker picture of an online cabinet (`cab<count>.png`) */
-  count: number
+  count: Type.Number(),
   /** metres from the search point as sent; kilometre text once the app has converted it */
-  distance: number | string
-  batCounts?: CabinetBatteryCount[]
+  distance: Loose,
+  /** the real backend may leave the list out */
+  batCounts: OptNullable(Type.Array(CabinetBatteryCount)),
   /** comma-separated photo names relative to `installCabImgBaseUrl` */
-  cabinetImage?: string | null
-}
+  cabinetImage: OptNullable(Type.String()),
+})
+export type CabinetRecord = Static<typeof CabinetRecord>
 
 /** One bin of a cabinet, from the `doors` of `/app/cabinetDetail`. */
-export interface DoorRecord {
-  doorNo: string
+export const DoorRecord = Type.Object({
+  doorNo: Type.String(),
   /** "3" empty, "4" out of service, empty when it holds a battery */
-  cabinetStatus?: string | null
+  cabinetStatus: OptNullable(Type.String()),
   /** "1" ready to be taken, "2" charging */
-  batStatus?: string | null
-  soc?: number | null
-  modelName?: string | null
-}
+  batStatus: OptNullable(Type.String()),
+  soc: OptNullable(Type.Number()),
+  modelName: OptNullable(Type.String()),
+})
+export type DoorRecord = Static<typeof DoorRecord>
 
 /** One battery model of `/app/listBatterModel`. */
-export interface BatteryModel {
-  modelId: number | string
-  modelName: string
-}
+export const BatteryModel = Type.Object({
+  modelId: Id,
+  modelName: Type.String(),
+})
+export type BatteryModel = Static<typeof BatteryModel>
 
 /** One store of `/app/storeList`, passed to the details screen as JSON in `storeMsg`. */
-export interface StoreRecord {
-  id: number
-  name: string
+export const StoreRecord = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
   /** street address (not a coordinate) */
-  location: string
-  lat: number | string
-  lng: number | string
-  distance: number | string
+  location: Type.String(),
+  lat: Loose,
+  lng: Loose,
+  distance: Loose,
   /** 1 when the rider is bound to this store */
-  bind: number
-  batteryModelNames: string[]
-  isRefittedVehicle: boolean | number
+  bind: Type.Number(),
+  batteryModelNames: Type.Array(Type.String()),
+  isRefittedVehicle: Type.Union([Type.Boolean(), Type.Number()]),
   /** a full web address, or a path containing "/upload" relative to `installCabImgBaseUrl` */
-  annex?: string | null
-  tenantName: string
-}
+  annex: OptNullable(Type.String()),
+  tenantName: Type.String(),
+})
+export type StoreRecord = Static<typeof StoreRecord>
 
 /** Two-digit code of what a pay request pays for. */
-export type PaymentScenario = '01' | '02' | '05' | '06' | '07' | '08' | '09' | '11' | '12'
+export const PaymentScenario = Type.Union(
+  (['01', '02', '05', '06', '07', '08', '09', '11', '12'] as const).map((code) => Type.Literal(code)),
+)
+export type PaymentScenario = Static<typeof PaymentScenario>
 
 /** The JSON body of `/payControl/mergeWechatPay`; amounts in fen; absent fields are not sent. */
-export interface PayRequest {
-  orderNo?: string
-  pay_amount: number
-  paymentScenario: PaymentScenario
-  riderPhone: string
-  recordNo?: string
-  depositAmount?: number
-  couponCollectionRecordId?: number | string
-  cabinetNo?: string
-  depositNo?: string
-  frozenAmount?: number
-}
+export const PayRequest = Type.Object({
+  orderNo: Opt(Type.String()),
+  pay_amount: Type.Number(),
+  paymentScenario: PaymentScenario,
+  riderPhone: Type.String(),
+  recordNo: Opt(Type.String()),
+  depositAmount: Opt(Type.Number()),
+  couponCollectionRecordId: Opt(Id),
+  cabinetNo: Opt(Type.String()),
+  depositNo: Opt(Type.String()),
+  frozenAmount: Opt(Type.Number()),
+})
+export type PayRequest = Static<typeof PayRequest>
 
 /** `data` of `/app/cabinetDetail`: the cabinet and its bins in bin order. */
-export interface CabinetDetail {
-  cabinetId: number
-  cabinetNo: string
-  cabinetName: string
-  cabinetAddress: string
-  communicationStatus: string
-  doors: DoorRecord[]
-}
+export const CabinetDetail = Type.Object({
+  cabinetId: Type.Number(),
+  cabinetNo: Type.String(),
+  cabinetName: Type.String(),
+  cabinetAddress: Type.String(),
+  communicationStatus: Type.String(),
+  doors: Type.Array(DoorRecord),
+})
+export type CabinetDetail = Static<typeof CabinetDetail>
 
 /** `data` of `/app/pageCabinetList`: one page of cabinet records, nearest first. */
-export interface CabinetPage {
-  records: CabinetRecord[]
+export const CabinetPage = Type.Object({
+  records: Type.Array(CabinetRecord),
   /** number of pages at this page size; 0 when nothing matched */
-  pages: number
-  total: number
-  current: number
-  size: number
-}
+  pages: Type.Number(),
+  total: Type.Number(),
+  current: Type.Number(),
+  size: Type.Number(),
+})
+export type CabinetPage = Static<typeof CabinetPage>
 
 /** `data` of `/app/checkCabinetNo` when the cabinet is accepted for the rider and purpose. */
-export interface CabinetCheckResult {
-  cabinetId: number
-  cabinetNo: string
-  cabinetName: string
-  tenantId: number
-  tenantName: string
+export const CabinetCheckResult = Type.Object({
+  cabinetId: Type.Number(),
+  cabinetNo: Type.String(),
+  cabinetName: Type.String(),
+  tenantId: Type.Number(),
+  tenantName: Type.String(),
   /** true when this check bound a rider without operator to the cabinet's operator */
-  bound: boolean
-}
+  bound: Type.Boolean(),
+})
+export type CabinetCheckResult = Static<typeof CabinetCheckResult>
 
 /**
  * `data` of `/base-user-info/myBattery`. `batteryNo` is empty (and the battery fields null) when
  * the rider holds no battery; the package fields describe the current package either way.
  */
-export interface BatteryRecord {
-  batteryNo: string
+export const BatteryRecord = Type.Object({
+  batteryNo: Type.String(),
   /** percent; the app converts a text to a number on arrival */
-  soc: number | string | null
+  soc: Nullable(Loose),
   /** display text of the battery's working time, e.g. "12小时30分钟" */
-  useTime: string | null
-  batteryModelName: string | null
-  batteryModelId: number | null
-  packageId: number | null
-  packageName: string | null
-  orderId: number | null
-}
+  useTime: Nullable(Type.String()),
+  batteryModelName: Nullable(Type.String()),
+  batteryModelId: Nullable(Type.Number()),
+  packageId: Nullable(Type.Number()),
+  packageName: Nullable(Type.String()),
+  orderId: Nullable(Type.Number()),
+})
+export type BatteryRecord = Static<typeof BatteryRecord>
 
 /** `data` of `/base-user-info/produceAnCiPayOrder`. */
-export interface PerUseOrder {
+export const PerUseOrder = Type.Object({
   /** number of the per-use order, paid with scenario "06" or "07" */
-  anCiPayOrderNo: string
+  anCiPayOrderNo: Type.String(),
   /** yuan */
-  price: number
-}
+  price: Type.Number(),
+})
+export type PerUseOrder = Static<typeof PerUseOrder>
 
 /** `data` of `/app/checkPayBatteryTechFee`. */
-export interface TechFeeCheck {
+export const TechFeeCheck = Type.Object({
   /** the rider must pay the battery service fee before swapping */
-  isRiderPay: boolean
+  isRiderPay: Type.Boolean(),
   /** the operator charges the battery service fee at all */
-  isTenantPay: boolean
-}
+  isTenantPay: Type.Boolean(),
+})
+export type TechFeeCheck = Static<typeof TechFeeCheck>
 
 /** One swap, lease, return or emergency lease, from `/base-user-info/riderBatteryChangeRecordList`. */
-export interface SwapRecord {
-  recordNo: string
-  cabinetName: string
-  cabinetNo: string
-  takeTime: string
-  returnBatteryNo: string | null
-  takeBatteryNo: string | null
-}
+export const SwapRecord = Type.Object({
+  recordNo: Type.String(),
+  cabinetName: Type.String(),
+  cabinetNo: Type.String(),
+  takeTime: Type.String(),
+  returnBatteryNo: Nullable(Type.String()),
+  takeBatteryNo: Nullable(Type.String()),
+})
+export type SwapRecord = Static<typeof SwapRecord>
 
 /** Body of `/base-user-info/riderCertification`: the real-name photos and the emergency contact. */
-export interface RiderCertification {
+export const RiderCertification = Type.Object({
   /** sent empty: the operator reads the name off the identity card */
-  riderName: string
+  riderName: Type.String(),
   /** sent empty, like the name */
-  idCardNo: string
-  emergentTel: string
+  idCardNo: Type.String(),
+  emergentTel: Type.String(),
   /** address of the identity card's front photo, as the upload answered it */
-  idCardCopy: string
+  idCardCopy: Type.String(),
   /** address of the identity card's emblem side */
-  idCardNational: string
+  idCardNational: Type.String(),
   /** address of the rider's live photo */
-  handIdCardPhoto: string
+  handIdCardPhoto: Type.String(),
   /** the live photo, 300 px wide at JPEG quality 70, as base64 text without a data-address prefix */
-  imageBase64: string
-  xcx: '1'
-}
+  imageBase64: Type.String(),
+  xcx: Type.Literal('1'),
+})
+export type RiderCertification = Static<typeof RiderCertification>

@@ -1,5 +1,6 @@
 import { readToken, storage } from '@/platform/storage'
 import { initConfig } from './config'
+import { installGatewayFeedback } from './gatewayFeedback'
 import { parseUrl, push, relaunch, restoreFromHistory, setExternalAddressHandler } from './navigator'
 import { findScreen, homeOf, loginPath, mapPath } from './registry'
 
@@ -36,6 +37,7 @@ export function initialUrlFrom(hash: string): string {
 export async function launch(): Promise<void> {
   await storage.ready()
   initConfig()
+  installGatewayFeedback()
   const signedIn = readToken() !== ''
   if (!restoreFromHistory((screen) => signedIn || screen.signedOut === true)) {
     checkLogin(initialUrlFrom(globalThis.location?.hash ?? ''))

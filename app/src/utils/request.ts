@@ -1,31 +1,28 @@
 import type { Envelope } from '@contract/envelope'
 import { endpoints } from '@contract/endpoints'
 import { http, TransportError, defaultTimeoutMs, type HttpMethod, type HttpResponse } from '@/platform/http'
-import { readToken, storage } from '@/platform/storage'
+import { readToken } from '@/platform/storage'
 import { config } from '@/shell/config'
-import { closeLoading, toast } from '@/shell/feedback'
-import { backToLogin } from '@/shell/navigator'
 
 export type Params = Record<string, unknown>
 
 export const sessionExpiredText = '无效的会话，或者会话已过期，请重新登录。'
 export const gatewayTimeoutMs = 100000
 
-/** Shown when a failing reply carries no `message` of its own. */
-const fallbackFailureText = '系统接口异常'
-
 export type FailureKind = 'session' | 'server' | 'code' | 'transport'
 
 /**
- * Why a gateway request failed. The rider has already been told (toast, or the sign-in screen);
- * callers that await an action simply stop, and the app's global error hooks swallow this type.
- * `value` is what the caller receives: the session text (401), the whole envelope (500), the
- * reply's code (other codes) or the transport error (no reply).
+ * Why a gateway request failed. By the time the caller sees it the rider has been told (the
+ * failure listener below); callers that await an action simply stop, and the app's global error
+ * hooks swallow this type. `value` is what the caller receives: the session text (401), the whole
+ * envelope (500), the reply's code (other codes) or the transport error (no reply); `envelope`
+ * is the reply itself when there was one.
  */
 export class GatewayFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     readonly value: unknown,
+    readonly envelope?: Envelope,
   ) {
     super(kind === 'session' ? sessionExpiredText : `gateway request failed (${kind})`)
     this.name = 'GatewayFailure'
@@ -33,6 +30,24 @@ export class GatewayFailure extends Error {
 }
 
 export const isGatewayFailure = (error: unknown): error is GatewayFailure => error instanceof GatewayFailure
+
+/**
+ * The one place above this layer that turns a failure into what the rider sees (a toast, or the
+ * end of the session) is installed here at start-up; this layer only reports. It is told every
+ * gateway failure before the caller's promise rejects, so a toast replaces a caller's loading
+ * overlay before the caller could close it.
+ */
+export type FailureListener = (failure: GatewayFailure) => void
+let failureListener: FailureListener | undefined
+
+export function onGatewayFailure(listener: FailureListener | undefined): void {
+  failureListener = listener
+}
+
+function fail(failure: GatewayFailure): never {
+  failureListener?.(failure)
+  throw failure
+}
 
 /** The text the rider sees for a transport failure, keyed on the client's description. */
 export function transportFailureText(description: string): string {
@@ -71,8 +86,9 @@ function decode(reply: HttpResponse): Envelope {
 const loginPathOnGateway = endpoints.user.login
 
 /**
- * The gateway client: adds the token, decodes the envelope, tells the rider about failures and
- * ends an expired session. Resolves only with code-200 envelopes; settles exactly once.
+ * The gateway client: adds the token, decodes the envelope and reports failures (the listener
+ * tells the rider and ends an expired session). Resolves only with code-200 envelopes; settles
+ * exactly once.
  */
 export async function request<T = unknown>(
   path: string,
@@ -97,21 +113,13 @@ export async function request<T = unknown>(
     )
     envelope = decode(reply) as Envelope<T>
   } catch (error) {
-    const description = error instanceof Error ? error.message : String(error)
-    toast(transportFailureText(description))
-    throw new GatewayFailure('transport', error)
+    fail(new GatewayFailure('transport', error))
   }
 
   const code = envelope.code
   if (code === 200) return envelope
-  if (code === 401) {
-    storage.remove('token')
-    closeLoading()
-    backToLogin()
-    throw new GatewayFailure('session', sessionExpiredText)
-  }
-  toast(typeof envelope.message === 'string' && envelope.message ? envelope.message : fallbackFailureText)
-  throw code === 500 ? new GatewayFailure('server', envelope) : new GatewayFailure('code', code)
+  if (code === 401) fail(new GatewayFailure('session', sessionExpiredText, envelope))
+  fail(code === 500 ? new GatewayFailure('server', envelope, envelope) : new GatewayFailure('code', code, envelope))
 }
 
 export const get = <T = unknown>(path: string, params: Params = {}, json = true) => request<T>(path, params, 'GET', json)

@@ -1,12 +1,12 @@
 // The `user` store module: one action per line, named after its row in the endpoint table.
-import { storeAction } from './action'
-import type { LoginResult, RiderInfo, StoreRecord, UpgradePackage } from '@contract/records'
+import { handTypedAction, storeAction } from './action'
+import type { LoginResult, StoreRecord, UpgradePackage } from '@contract/records'
 
-export const register_post = storeAction<LoginResult>('register_post')
-export const login_post = storeAction<LoginResult>('login_post')
+export const register_post = handTypedAction<LoginResult>('register_post')
+export const login_post = handTypedAction<LoginResult>('login_post')
 export const getCode_get = storeAction('getCode_get')
 export const updatePassword_post = storeAction('updatePassword_post')
-export const getUseInfo_get = storeAction<RiderInfo>('getUseInfo_get')
+export const getUseInfo_get = storeAction('getUseInfo_get')
 export const getBatteryInfo_post = storeAction('getBatteryInfo_post')
 export const userAuthentication_post = storeAction('userAuthentication_post')
 export const purchasePackage_get = storeAction('purchasePackage_get')
@@ -49,8 +49,8 @@ export const PayPerViewOrder_post = storeAction('PayPerViewOrder_post')
 export const optActivityList_get = storeAction('optActivityList_get')
 export const optActivityDetail_get = storeAction('optActivityDetail_get')
 export const couponCollect_get = storeAction('couponCollect_get')
-export const getUpgradePackage_get = storeAction<UpgradePackage>('getUpgradePackage_get')
-export const getStoreList_get = storeAction<StoreRecord[] | null>('getStoreList_get')
+export const getUpgradePackage_get = handTypedAction<UpgradePackage>('getUpgradePackage_get')
+export const getStoreList_get = handTypedAction<StoreRecord[] | null>('getStoreList_get')
 export const getBindStore_get = storeAction('getBindStore_get')
 export const getDayPoolpackageDetail_get = storeAction('getDayPoolpackageDetail_get')
 export const postNoBatDeposit_post = storeAction('postNoBatDeposit_post')
