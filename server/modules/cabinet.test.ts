@@ -59,17 +59,18 @@ describe('the cabinet list', () => {
     expect(reply.code).not.toBe(200)
   })
 
-  it('reads the cells around the point through their index, never the whole table', () => {
+  it('answers with the state a cabinet is in now, however often it was searched before', async () => {
     const db = sandbox.app.sandbox.db
-    for (const column of ['fine_cell', 'coarse_cell']) {
-      const plan = db
-        .prepare<[], { detail: string }>(
-          `EXPLAIN QUERY PLAN SELECT c.id, c.longitude, c.latitude FROM cabinets c
-           WHERE c.${column} BETWEEN 1 AND 2 AND c.longitude BETWEEN 120 AND 121 AND c.latitude BETWEEN 30 AND 31`,
-        )
-        .all()
-        .map((row) => row.detail)
-      expect(plan).toEqual([`SEARCH c USING COVERING INDEX cabinets_by_${column} (${column}>? AND ${column}<?)`])
+    const find = async () => (await list(`location=${centre}`)).find((cabinet) => cabinet.cabinetNo === cityCabinets.full)
+    expect(await find()).toMatchObject({ communicationStatus: '01', count: 10 })
+    const id = (await find())?.cabinetId
+    db.prepare("UPDATE cabinets SET communication_status = '02' WHERE id = ?").run(id)
+    db.prepare('UPDATE bins SET in_service = 0 WHERE cabinet_id = ? AND door_no <= 4').run(id)
+    try {
+      expect(await find()).toMatchObject({ communicationStatus: '02', count: 6 })
+    } finally {
+      db.prepare("UPDATE cabinets SET communication_status = '01' WHERE id = ?").run(id)
+      db.prepare('UPDATE bins SET in_service = 1 WHERE cabinet_id = ?').run(id)
     }
   })
 })

@@ -40,13 +40,27 @@ const CabinetRecordSchema = Type.Object({
   count: Type.Integer(),
   distance: Type.Integer(),
   batCounts: Type.Array(Type.Object({ modelName: Type.String(), count: Type.Integer(), chargeCount: Type.Integer() })),
-  cabinetImage: Type.Union([Type.String(), Type.Null()]),
+  // a type list rather than anyOf: the compiled serializer writes it without trying each branch
+  cabinetImage: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
 })
 /** the list is the map's hot path: a declared reply lets Fastify write it with a compiled serializer */
 const CabinetListReply = Type.Object({
   code: Type.Integer(),
   message: Type.String(),
   data: Type.Optional(Type.Array(CabinetRecordSchema)),
+})
+const CabinetPageReply = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Optional(
+    Type.Object({
+      records: Type.Array(CabinetRecordSchema),
+      pages: Type.Integer(),
+      total: Type.Integer(),
+      current: Type.Integer(),
+      size: Type.Integer(),
+    }),
+  ),
 })
 
 function searchPoint(location: string): GeoPoint {
@@ -91,7 +105,7 @@ const cabinet: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: Static<typeof CabinetPageQuery> }>(
     endpoints.cabinet.cabinetListPage,
-    { schema: { querystring: CabinetPageQuery } },
+    { schema: { querystring: CabinetPageQuery, response: { 200: CabinetPageReply } } },
     async (request) => {
       const { pageNo, pageSize } = request.query
       const point = searchPoint(request.query.location)

@@ -39,20 +39,3 @@ export function boxAround(centre: GeoPoint, radiusM: number) {
     maxLng: centre.longitude + dLng,
   }
 }
-
-/**
- * The grid cells covering a box, as one [first, last] range of keys per row of cells, matching
- * the generated `fine_cell` (0.01°, `cellsPerDegree` 100) and `coarse_cell` (0.1°, 10) columns of
- * `cabinets`: within a row the keys are consecutive, so each row is one index range.
- */
-export function cellRanges(box: ReturnType<typeof boxAround>, cellsPerDegree: 100 | 10): [number, number][] {
-  const [latOffset, lngOffset, rowWidth] = cellsPerDegree === 100 ? [9000, 18000, 100_000] : [900, 1800, 10_000]
-  const ranges: [number, number][] = []
-  const lngFrom = Math.floor(box.minLng * cellsPerDegree) + lngOffset
-  const lngTo = Math.floor(box.maxLng * cellsPerDegree) + lngOffset
-  for (let lat = Math.floor(box.minLat * cellsPerDegree); lat <= Math.floor(box.maxLat * cellsPerDegree); lat++) {
-    const row = (lat + latOffset) * rowWidth
-    ranges.push([row + lngFrom, row + lngTo])
-  }
-  return ranges
-}
