@@ -4,7 +4,8 @@
  * or "0"/"1" texts, so those fields admit both (`Loose`). The app imports the types only.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, Loose, Nullable, Yuan } from './schema.ts'
+import { PaymentScenario as Scenario } from './codes.ts'
+import { FormText, Id, Loose, Nullable, Yuan } from './schema.ts'
 
 /** A flag or code that may arrive as a number or as its text form. */
 export type LooseCode = Static<typeof Loose>
@@ -54,6 +55,22 @@ export type RiderInfo = Static<typeof RiderInfo>
 /** `data` of a successful sign-in, registration or password reset. */
 export const LoginResult = Type.Object({ token: Type.String() })
 export type LoginResult = Static<typeof LoginResult>
+
+/**
+ * Body of `/base-user-info/login`: the whole sign-in form, the field of the other mode sent as
+ * typed (usually empty), so empty texts and nulls are allowed and the backend says what is missing.
+ */
+export const SignInRequest = Type.Object({
+  phone: Type.String(),
+  password: FormText,
+  code: FormText,
+  /** 1 by password, 2 by SMS code (`SignInMode`); the backend also takes their texts */
+  type: Opt(Type.Union([Type.Integer(), Type.String()])),
+})
+export type SignInRequest = Static<typeof SignInRequest>
+
+/** How the app signs in: 1 by password, 2 by SMS code. */
+export type SignInMode = 1 | 2
 
 /** `data` of `/app/getUpgradePackage` when an edition is published. */
 export const UpgradePackage = Type.Object({
@@ -151,10 +168,8 @@ export const StoreRecord = Type.Object({
 })
 export type StoreRecord = Static<typeof StoreRecord>
 
-/** Two-digit code of what a pay request pays for. */
-export const PaymentScenario = Type.Union(
-  (['01', '02', '05', '06', '07', '08', '09', '11', '12'] as const).map((code) => Type.Literal(code)),
-)
+/** Two-digit code of what a pay request pays for: one of the named scenarios. */
+export const PaymentScenario = Type.Union(Object.values(Scenario).map((code) => Type.Literal(code)))
 export type PaymentScenario = Static<typeof PaymentScenario>
 
 /** The JSON body of `/payControl/mergeWechatPay`; amounts in fen; absent fields are not sent. */
@@ -253,21 +268,27 @@ export const SwapRecord = Type.Object({
 })
 export type SwapRecord = Static<typeof SwapRecord>
 
+// The name and identity number are sent empty (the operator reads them off the card), so empty
+// texts and nulls are allowed; what is sent is checked.
+const CertificationText = OptNullable(Type.String({ maxLength: 64 }))
+const PhotoAddress = Type.String({ maxLength: 512 })
+
 /** Body of `/base-user-info/riderCertification`: the real-name photos and the emergency contact. */
 export const RiderCertification = Type.Object({
   /** sent empty: the operator reads the name off the identity card */
-  riderName: Type.String(),
+  riderName: CertificationText,
   /** sent empty, like the name */
-  idCardNo: Type.String(),
-  emergentTel: Type.String(),
+  idCardNo: CertificationText,
+  emergentTel: Type.String({ maxLength: 64 }),
   /** address of the identity card's front photo, as the upload answered it */
-  idCardCopy: Type.String(),
+  idCardCopy: PhotoAddress,
   /** address of the identity card's emblem side */
-  idCardNational: Type.String(),
+  idCardNational: PhotoAddress,
   /** address of the rider's live photo */
-  handIdCardPhoto: Type.String(),
+  handIdCardPhoto: PhotoAddress,
   /** the live photo, 300 px wide at JPEG quality 70, as base64 text without a data-address prefix */
   imageBase64: Type.String(),
-  xcx: Type.Literal('1'),
+  /** "1" from the app */
+  xcx: CertificationText,
 })
 export type RiderCertification = Static<typeof RiderCertification>

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import DictTag from './DictTag.vue'
-import { payment_type, withdrawal_status, order_status, package_fee_type, type Dict, type DictValue } from './dict'
+import { payment_type, withdrawal_status, order_status, package_fee_type, type Dict, type DictValue } from '@contract/codes'
 
 function labels(options: Dict, value: DictValue, textColor?: string) {
   const wrapper = mount(DictTag, { props: { options, value, textColor } })
