@@ -1,3 +1,4 @@
+import { EditionIssue, EditionPackageType, EditionPlatform } from '@contract/codes'
 import { endpoints } from '@contract/endpoints'
 import type { UpgradePackage } from '@contract/records'
 import { updater } from '@/platform/updater'
@@ -43,7 +44,7 @@ export async function appUpdate(manual = false): Promise<void> {
   let edition: UpgradePackage | undefined
   try {
     const reply = await get<UpgradePackage>(endpoints.user.getUpgradePackage, {
-      platform: platformName() === 'android' ? '01' : '02',
+      platform: platformName() === 'android' ? EditionPlatform.android : EditionPlatform.other,
     })
     edition = reply.data ?? undefined
   } catch {
@@ -51,8 +52,10 @@ export async function appUpdate(manual = false): Promise<void> {
   }
   if (!edition) return
 
-  if (compareVersion(String(edition.editionName ?? ''), installed) === 1 && sameCode(edition.editionIssue, 0)) {
-    if (!manual && sameCode(edition.packageType, 1) && sameCode(edition.editionSilence, 1)) {
+  const released = sameCode(edition.editionIssue, EditionIssue.released)
+  if (compareVersion(String(edition.editionName ?? ''), installed) === 1 && released) {
+    const silent = sameCode(edition.packageType, EditionPackageType.silentInstallable) && sameCode(edition.editionSilence, 1)
+    if (!manual && silent) {
       await updater.installSilently({ name: String(edition.editionName), url: edition.editionUrl })
       return
     }

@@ -1,4 +1,5 @@
-import type { PayRequest, PaymentScenario, RiderInfo } from '@contract/records'
+import { PaymentScenario } from '@contract/codes'
+import type { PayRequest, RiderInfo } from '@contract/records'
 import { links } from '@/platform/links'
 import { readToken } from '@/platform/storage'
 import { platformName, type PlatformName } from '@/platform/system'
@@ -18,6 +19,8 @@ import { toFen, type YuanInput } from '@/utils/money'
 
 export const paymentScreenPath = '/pages/MEDIpay/index'
 
+type Scenario = typeof PaymentScenario
+
 type Common = {
   riderPhone: string
   /** what is charged, in yuan as the screen shows it */
@@ -26,56 +29,63 @@ type Common = {
 
 /**
  * One order to pay, by what it pays for. A package order names its scenario without deposit
- * ("01" swap package, "09" day pool); the launcher moves it to the deposit form when the order
- * creation returned a `recordNo`.
+ * (swap package or day pool); the launcher moves it to the deposit form when the order creation
+ * returned a `recordNo`.
  */
 export type PayOrder = Common &
   (
     | {
-        scenario: '01' | '09'
+        scenario: Scenario['swapPackage'] | Scenario['dayPool']
         orderNo: string
         recordNo?: string | null
         /** the package's deposit in yuan, charged inside the order when it has a deposit record */
         depositAmount?: YuanInput | null
-        /** only a swap package ("01"/"02") takes a coupon */
+        /** only a swap package (with or without deposit) takes a coupon */
         couponCollectionRecordId?: number | string | null
       }
-    | { scenario: '05'; depositNo: string }
-    | { scenario: '06' | '07'; orderNo: string; cabinetNo: string }
-    | { scenario: '11' | '12'; orderNo: string }
+    | { scenario: Scenario['storageFee']; depositNo: string }
+    | { scenario: Scenario['perUseLease'] | Scenario['perUseSwap']; orderNo: string; cabinetNo: string }
+    | { scenario: Scenario['techFee'] | Scenario['deposit']; orderNo: string }
   )
 
 const isGiven = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 
-/** Per-use charges: "07" when the rider brings a battery to swap, "06" for a lease. */
-export const perUseScenario = (rider: RiderInfo): '06' | '07' => (holdsBattery(rider) ? '07' : '06')
+/** Per-use charges: a swap when the rider brings a battery, a lease otherwise. */
+export const perUseScenario = (rider: RiderInfo): Scenario['perUseLease'] | Scenario['perUseSwap'] =>
+  holdsBattery(rider) ? PaymentScenario.perUseSwap : PaymentScenario.perUseLease
+
+/** A package order whose creation returned a deposit record is paid in its deposit form. */
+const withDepositScenario = {
+  [PaymentScenario.swapPackage]: PaymentScenario.swapPackageWithDeposit,
+  [PaymentScenario.dayPool]: PaymentScenario.dayPoolWithDeposit,
+} as const
 
 /** The pay request for an order: amounts in fen, and only the fields its scenario sends. */
 export function buildPayRequest(order: PayOrder): PayRequest {
   const pay_amount = toFen(order.amount)
   const base = { pay_amount, riderPhone: order.riderPhone }
   switch (order.scenario) {
-    case '01':
-    case '09': {
+    case PaymentScenario.swapPackage:
+    case PaymentScenario.dayPool: {
       const withDeposit = isGiven(order.recordNo)
-      const paymentScenario: PaymentScenario = withDeposit ? (order.scenario === '01' ? '02' : '08') : order.scenario
+      const paymentScenario: PaymentScenario = withDeposit ? withDepositScenario[order.scenario] : order.scenario
       const request: PayRequest = { orderNo: order.orderNo, ...base, paymentScenario }
       if (withDeposit) {
         request.recordNo = String(order.recordNo)
         request.depositAmount = isGiven(order.depositAmount) ? toFen(order.depositAmount as YuanInput) : 0
       }
-      if (order.scenario === '01' && isGiven(order.couponCollectionRecordId)) {
+      if (order.scenario === PaymentScenario.swapPackage && isGiven(order.couponCollectionRecordId)) {
         request.couponCollectionRecordId = order.couponCollectionRecordId as number | string
       }
       return request
     }
-    case '05':
-      return { ...base, paymentScenario: '05', depositNo: order.depositNo, frozenAmount: pay_amount }
-    case '06':
-    case '07':
+    case PaymentScenario.storageFee:
+      return { ...base, paymentScenario: order.scenario, depositNo: order.depositNo, frozenAmount: pay_amount }
+    case PaymentScenario.perUseLease:
+    case PaymentScenario.perUseSwap:
       return { orderNo: order.orderNo, ...base, paymentScenario: order.scenario, cabinetNo: order.cabinetNo }
-    case '11':
-    case '12':
+    case PaymentScenario.techFee:
+    case PaymentScenario.deposit:
       return { orderNo: order.orderNo, ...base, paymentScenario: order.scenario }
   }
 }

@@ -1,3 +1,9 @@
+import {
+  authenticatedVerifyStatuses,
+  hasPackageStatuses,
+  PlatformVerifyStatus,
+  SecurityDepositStatus,
+} from '@contract/codes'
 import type { LooseCode, RiderInfo } from '@contract/records'
 import { storage } from '@/platform/storage'
 import { getUseInfo_get } from './store/user'
@@ -5,6 +11,10 @@ import { getUseInfo_get } from './store/user'
 /** Flags arrive as the number 0/1 or the text "0"/"1": compare them as texts. */
 export const sameCode = (value: LooseCode | null | undefined, code: string | number): boolean =>
   value !== null && value !== undefined && String(value) === String(code)
+
+/** Whether a code or flag, compared as a text like `sameCode`, is one of `codes`. */
+export const isOneOf = (value: LooseCode | null | undefined, codes: readonly string[]): boolean =>
+  value !== null && value !== undefined && codes.includes(String(value))
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === ''
 
@@ -30,14 +40,14 @@ export async function refreshRiderInfo(): Promise<RiderInfo> {
 }
 
 export const isAuthenticated = (rider: RiderInfo): boolean =>
-  sameCode(rider.verifyStatus, '01') || sameCode(rider.verifyStatus, '06') || sameCode(rider.platformVerifyStatus, '01')
+  isOneOf(rider.verifyStatus, authenticatedVerifyStatuses) ||
+  sameCode(rider.platformVerifyStatus, PlatformVerifyStatus.verified)
 
-/** "06" (expired) and no order at all both count as no package. */
-const packageStates = ['01', '05', '08', '09', '10']
-export const hasPackage = (rider: RiderInfo): boolean =>
-  !isEmpty(rider.orderStatus) && packageStates.includes(String(rider.orderStatus))
+/** An expired package and no order at all both count as no package. */
+export const hasPackage = (rider: RiderInfo): boolean => isOneOf(rider.orderStatus, hasPackageStatuses)
 
 export const holdsBattery = (rider: RiderInfo): boolean => !isEmpty(rider.batNo)
 
 /** No deposit paid yet (`securityDepositStatus` 0 as number or text). */
-export const depositUnpaid = (rider: RiderInfo): boolean => sameCode(rider.securityDepositStatus, 0)
+export const depositUnpaid = (rider: RiderInfo): boolean =>
+  sameCode(rider.securityDepositStatus, SecurityDepositStatus.unpaid)

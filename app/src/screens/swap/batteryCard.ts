@@ -1,3 +1,4 @@
+import { OrderStatus } from '@contract/codes'
 import type { BatteryRecord, RiderInfo } from '@contract/records'
 
 /** The red of the overdue figures. */
@@ -24,7 +25,7 @@ const shown = (value: unknown, fallback: string, zeroIsAbsent = false): string =
 
 /** The battery card as the rider sees it, from the profile and the battery record. */
 export function batteryCard(rider: RiderInfo, battery: Partial<BatteryRecord>): BatteryCardView {
-  const overdue = rider.orderStatus === '09'
+  const overdue = rider.orderStatus === OrderStatus.overdue
   const days = overdue ? rider.overdueDays : rider.remainingDays
   const daysText = shown(days, '--', true)
   return {

@@ -1,3 +1,4 @@
+import { BatteryStatus, BinStatus } from '@contract/codes'
 import type { DoorRecord } from '@contract/records'
 
 export interface BinKind {
@@ -21,11 +22,11 @@ const blank = (value: unknown): boolean => value === undefined || value === null
  */
 export function binKind(door: Pick<DoorRecord, 'cabinetStatus' | 'batStatus'>): BinKind | null {
   const status = blank(door.cabinetStatus) ? '' : String(door.cabinetStatus)
-  if (status === '4') return outOfService
-  if (status === '3') return empty
+  if (status === BinStatus.outOfService) return outOfService
+  if (status === BinStatus.empty) return empty
   const battery = blank(door.batStatus) ? '' : String(door.batStatus)
-  if (battery === '1') return ready
-  if (battery === '2') return charging
+  if (battery === BatteryStatus.ready) return ready
+  if (battery === BatteryStatus.charging) return charging
   return null
 }
 

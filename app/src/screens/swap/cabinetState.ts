@@ -1,8 +1,9 @@
+import { CommunicationStatus } from '@contract/codes'
 import type { CabinetRecord } from '@contract/records'
 
-/** A cabinet talks to the backend only while its communication status is "01"; anything else is offline. */
+/** A cabinet talks to the backend only while its communication status says online; anything else is offline. */
 export const isOnline = (cabinet: Partial<Pick<CabinetRecord, 'communicationStatus'>>): boolean =>
-  String(cabinet.communicationStatus ?? '') === '01'
+  String(cabinet.communicationStatus ?? '') === CommunicationStatus.online
 
 /** A count the rider can take nothing from: zero (or unreadable), or at a cabinet that is offline. */
 export const isUnavailableCount = (count: unknown, online: boolean): boolean => !online || !(Number(count) > 0)

@@ -1,6 +1,7 @@
 import Big from 'big.js'
+import { OrderStatus, PackageFeeType, PlatformDepositStatus, SecurityDepositStatus } from '@contract/codes'
 import type { RiderInfo } from '@contract/records'
-import { hasPackage, isAuthenticated, sameCode } from '@/services/riderInfo'
+import { hasPackage, isAuthenticated, isOneOf, sameCode } from '@/services/riderInfo'
 import { parseDecimal } from '@/utils/money'
 
 /**
@@ -23,23 +24,23 @@ const fail = (text: string, icon: ToastIcon = 'error'): SwapCheckOutcome => ({ k
 
 const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === ''
 
-/** A scenic-area rental ("05") carries no deposit at all. */
-const scenicRental = (rider: RiderInfo): boolean => sameCode(rider.packageFeeType, '05')
+/** A scenic-area rental carries no deposit at all. */
+const scenicRental = (rider: RiderInfo): boolean => sameCode(rider.packageFeeType, PackageFeeType.scenicRental)
 
 function depositCheck(rider: RiderInfo): SwapCheckOutcome {
   // Waived by the day-pool platform, or a rental without deposit: nothing to check.
-  if (sameCode(rider.platformDepositStatus, 1) || scenicRental(rider)) return pass
-  if (sameCode(rider.securityDepositStatus, 0)) return { kind: 'depositDialog' }
+  if (sameCode(rider.platformDepositStatus, PlatformDepositStatus.waived) || scenicRental(rider)) return pass
+  if (sameCode(rider.securityDepositStatus, SecurityDepositStatus.unpaid)) return { kind: 'depositDialog' }
   const required = parseDecimal(rider.actDepositAmount)
   const paid = parseDecimal(rider.depositAmount) ?? new Big(0)
   if (required !== null && paid.lt(required)) return fail('当前押金不足')
   return pass
 }
 
-const orderStateTexts: Record<string, { text: string; icon: ToastIcon }> = {
-  '10': { text: '套餐退款中', icon: 'error' },
-  '08': { text: '套餐已寄存', icon: 'error' },
-  '09': { text: '套餐已逾期,请还电', icon: 'none' },
+const orderStateTexts: Partial<Record<string, { text: string; icon: ToastIcon }>> = {
+  [OrderStatus.refunding]: { text: '套餐退款中', icon: 'error' },
+  [OrderStatus.stored]: { text: '套餐已寄存', icon: 'error' },
+  [OrderStatus.overdue]: { text: '套餐已逾期,请还电', icon: 'none' },
 }
 
 const checks: ReadonlyArray<(rider: RiderInfo) => SwapCheckOutcome> = [
@@ -66,10 +67,17 @@ export function firstFailingCheck(rider: RiderInfo): SwapCheckOutcome {
 /** Where an accepted scan leads, by how the rider's package charges. */
 export type SwapRoute = 'details' | 'perUseOrDetails' | 'unknownPackage'
 
+/** The fee types that lead straight to the cabinet details; a by-count package is not recognised here. */
+const coveredFeeTypes: readonly PackageFeeType[] = [
+  PackageFeeType.byTime,
+  PackageFeeType.dayPool,
+  PackageFeeType.scenicRental,
+  PackageFeeType.newcomer,
+]
+
 export function swapRoute(rider: RiderInfo): SwapRoute {
-  const feeType = String(rider.packageFeeType ?? '')
-  if (['01', '04', '05', '06'].includes(feeType)) return 'details'
-  if (feeType === '03') return 'perUseOrDetails'
+  if (isOneOf(rider.packageFeeType, coveredFeeTypes)) return 'details'
+  if (sameCode(rider.packageFeeType, PackageFeeType.byTimeAndCount)) return 'perUseOrDetails'
   return 'unknownPackage'
 }
 
