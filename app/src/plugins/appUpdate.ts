@@ -6,10 +6,9 @@ import { appVersionName, platformName } from '@/platform/system'
 import { sameCode } from '@/services/riderInfo'
 import { toast } from '@/shell/feedback'
 import { currentEntry, push, replace, withQuery } from '@/shell/navigator'
+import { screenPaths } from '@/shell/registry'
 import { get } from '@/utils/request'
 import { compareVersion } from './compareVersion'
-
-export const updatePromptPath = '/pages/common/updatePrompt'
 
 /** What the update prompt screen receives, as JSON text in `obj`. */
 export interface UpdateRecord {
@@ -60,8 +59,8 @@ export async function appUpdate(manual = false): Promise<void> {
       return
     }
     // A check that runs again while the prompt is still open refreshes it instead of adding another.
-    const open = currentEntry()?.path === updatePromptPath ? replace : push
-    open(withQuery(updatePromptPath, { obj: JSON.stringify(toUpdateRecord(edition)) }))
+    const open = currentEntry()?.path === screenPaths.updatePrompt ? replace : push
+    open(withQuery(screenPaths.updatePrompt, { obj: JSON.stringify(toUpdateRecord(edition)) }))
     return
   }
   if (manual) toast('已经是最新版本', 2000)

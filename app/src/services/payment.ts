@@ -7,6 +7,7 @@ import { userMergePayment_post } from '@/services/store/user'
 import { holdsBattery } from '@/services/riderInfo'
 import { closeLoading } from '@/shell/feedback'
 import { push, withQuery } from '@/shell/navigator'
+import { screenPaths } from '@/shell/registry'
 import { leadingDebounce } from '@/utils/debounce'
 import { toFen, type YuanInput } from '@/utils/money'
 
@@ -16,8 +17,6 @@ import { toFen, type YuanInput } from '@/utils/money'
  * to a payment provider and never learns the outcome: screens see it in the next profile or order
  * they load.
  */
-
-export const paymentScreenPath = '/pages/MEDIpay/index'
 
 type Scenario = typeof PaymentScenario
 
@@ -92,7 +91,7 @@ export function buildPayRequest(order: PayOrder): PayRequest {
 
 /** Shows the cashier page. The address travels percent-encoded, so an "&" in it survives. */
 export function openPaymentScreen(cashierAddress: string): void {
-  push(withQuery(paymentScreenPath, { url: cashierAddress }))
+  push(withQuery(screenPaths.payment, { url: cashierAddress }))
 }
 
 /**

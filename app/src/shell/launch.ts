@@ -1,7 +1,7 @@
 import { readToken, storage } from '@/platform/storage'
 import { initConfig } from './config'
 import { installGatewayFeedback } from './gatewayFeedback'
-import { parseUrl, push, relaunch, restoreFromHistory, setExternalAddressHandler } from './navigator'
+import { isScreenUrl, parseUrl, push, relaunch, restoreFromHistory, setExternalAddressHandler } from './navigator'
 import { findScreen, homeOf, loginPath, mapPath } from './registry'
 
 /**
@@ -13,14 +13,15 @@ import { findScreen, homeOf, loginPath, mapPath } from './registry'
  */
 export function checkLogin(initialUrl = ''): void {
   const signedIn = readToken() !== ''
-  const wanted = initialUrl ? findScreen(parseUrl(initialUrl).path) : undefined
-  if (!wanted || wanted.overlay || !(signedIn || wanted.signedOut)) {
+  const url = isScreenUrl(initialUrl) ? initialUrl : undefined
+  const wanted = url && findScreen(parseUrl(url).path)
+  if (!url || !wanted || wanted.overlay || !(signedIn || wanted.signedOut)) {
     relaunch(signedIn ? mapPath : loginPath)
   } else if (wanted.tab || wanted.quit) {
-    relaunch(initialUrl)
+    relaunch(url)
   } else {
     relaunch(signedIn ? homeOf(wanted.path) : loginPath)
-    push(initialUrl)
+    push(url)
   }
 }
 

@@ -13,6 +13,7 @@ import {
   switchTab,
   withQuery,
 } from './navigator'
+import type { ScreenUrl } from './registry'
 
 const paths = () => nav.stack.map((entry) => entry.path)
 
@@ -66,7 +67,9 @@ describe('navigation operations', () => {
 
   it.each([
     [() => push('/pages/map/index'), 'a tab cannot be pushed'],
+    // @ts-expect-error: the type already refuses a screen that is not a tab
     [() => switchTab('/pages/login'), 'only tabs can be switched to'],
+    // @ts-expect-error: and a path that names no screen
     [() => push('/pages/nowhere'), 'unknown screens are refused'],
   ])('refuses a wrong move: %s', (move) => {
     relaunch('/pages/login')
@@ -266,7 +269,7 @@ describe('browser history', () => {
     const browser = fakeBrowser()
     setExternalAddressHandler((url) => {
       relaunch('/pages/mine/index')
-      push(url)
+      push(url as ScreenUrl)
     })
     relaunch('/pages/map/index')
     push('/pagesA/cabinet/list')

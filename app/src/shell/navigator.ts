@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import { findScreen, loginPath, type ScreenDefinition } from './registry'
+import { findScreen, isScreenPath, loginPath, type ScreenDefinition, type ScreenPath, type ScreenUrl, type TabPath } from './registry'
 
 /**
  * One open screen. `query` holds the query parameters as texts, decoded once. `id` names the
@@ -8,7 +8,7 @@ import { findScreen, loginPath, type ScreenDefinition } from './registry'
 export interface ScreenEntry {
   key: number
   id: string
-  path: string
+  path: ScreenPath
   query: Record<string, string>
   screen: ScreenDefinition
 }
@@ -59,8 +59,14 @@ function safeDecode(text: string): string {
   }
 }
 
+/** Whether a url (an address typed in, a link) opens a registered screen. */
+export const isScreenUrl = (url: string): url is ScreenUrl => isScreenPath(parseUrl(url).path)
+
 /** Builds "path?name=value…" with every value percent-encoded. */
-export function withQuery(path: string, query: Record<string, string | number | undefined | null>): string {
+export function withQuery<P extends string>(
+  path: P,
+  query: Record<string, string | number | undefined | null>,
+): P | `${P}?${string}` {
   const parts = Object.entries(query)
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
@@ -72,7 +78,7 @@ function entryFor(url: string, id?: string): ScreenEntry {
   const screen = findScreen(path)
   if (!screen) throw new NavigationError(`no screen is registered at ${path}`)
   const key = nextKey++
-  return { key, id: id ?? `${loadMark}.${key}`, path, query, screen }
+  return { key, id: id ?? `${loadMark}.${key}`, path: screen.path, query, screen }
 }
 
 const top = (): ScreenEntry | undefined => nav.stack[nav.stack.length - 1]
@@ -283,7 +289,7 @@ function closeAbove(depth: number): void {
 }
 
 /** Opens a screen on top of the current one; back returns. */
-export function push(url: string): void {
+export function push(url: ScreenUrl): void {
   const entry = entryFor(url)
   if (entry.screen.tab) throw new NavigationError(`${entry.path} is a tab screen: switch to it instead`)
   nav.stack.push(entry)
@@ -291,7 +297,7 @@ export function push(url: string): void {
 }
 
 /** Closes the current screen and opens another in its place. */
-export function replace(url: string): void {
+export function replace(url: ScreenUrl): void {
   const entry = entryFor(url)
   if (entry.screen.tab) throw new NavigationError(`${entry.path} is a tab screen: switch to it instead`)
   if (nav.stack.length === 0 || (nav.stack.length === 1 && nav.stack[0].screen.tab)) nav.stack.push(entry)
@@ -300,7 +306,7 @@ export function replace(url: string): void {
 }
 
 /** Closes every open screen (the tab screens too) and opens one screen alone. */
-export function relaunch(url: string): void {
+export function relaunch(url: ScreenUrl): void {
   const entry = entryFor(url)
   nav.run = newRun()
   nav.tabs.clear()
@@ -312,7 +318,7 @@ export function relaunch(url: string): void {
 }
 
 /** Shows one of the four tab screens, closing every non-tab screen. */
-export function switchTab(path: string): void {
+export function switchTab(path: TabPath): void {
   const screen = findScreen(path)
   if (!screen?.tab) throw new NavigationError(`${path} is not a tab screen`)
   const entry = nav.tabs.get(path) ?? tabEntry(entryFor(path))

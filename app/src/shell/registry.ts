@@ -25,8 +25,12 @@ export interface ScreenFlags {
   signedOut?: boolean
 }
 
-export interface ScreenDefinition extends ScreenFlags {
-  path: string
+/** One row of the registry, as it is written below. */
+interface ScreenRow extends ScreenFlags {
+  /** the name code uses for the screen: `screenPaths.<name>` */
+  name: string
+  /** what every navigation addresses the screen by; links from outside the app use it too, so it never changes */
+  path: `/${string}`
   title: string
   /** the screen's component, loaded on first use; absent until the screen is built */
   load?: () => Promise<{ default: Component }>
@@ -34,10 +38,12 @@ export interface ScreenDefinition extends ScreenFlags {
 
 /**
  * Every screen of the app, one row each. The first row is the entry screen. A screen path is
- * found here and only here, so `grep` on a path finds its file.
+ * written here and only here, so `grep` on a path finds its file; code elsewhere names a screen
+ * through `screenPaths`, and the navigator takes nothing but these paths.
  */
-export const screens: readonly ScreenDefinition[] = [
+const rows = [
   {
+    name: 'login',
     path: '/pages/login',
     title: '登录',
     quit: true,
@@ -45,22 +51,37 @@ export const screens: readonly ScreenDefinition[] = [
     load: () => import('@/screens/account/LoginScreen.vue'),
   },
   {
+    name: 'register',
     path: '/pages/register',
     title: '注册',
     signedOut: true,
     load: () => import('@/screens/account/RegisterScreen.vue'),
   },
   {
+    name: 'resetPassword',
     path: '/pages/resetPassword',
     title: '忘记密码',
     signedOut: true,
     load: () => import('@/screens/account/ResetPasswordScreen.vue'),
   },
-  { path: '/pages/index/index', title: '首页', tab: true, quit: true, load: () => import('@/screens/swap/HomeScreen.vue') },
-  { path: '/pages/index/storeDetails', title: '门店详情', load: () => import('@/screens/swap/StoreDetailsScreen.vue') },
-  { path: '/pages/index/setMealList', title: '天数池套餐列表' },
-  { path: '/pages/index/setMeaDetails', title: '天数池套餐详情' },
   {
+    name: 'home',
+    path: '/pages/index/index',
+    title: '首页',
+    tab: true,
+    quit: true,
+    load: () => import('@/screens/swap/HomeScreen.vue'),
+  },
+  {
+    name: 'storeDetails',
+    path: '/pages/index/storeDetails',
+    title: '门店详情',
+    load: () => import('@/screens/swap/StoreDetailsScreen.vue'),
+  },
+  { name: 'dayPoolPackages', path: '/pages/index/setMealList', title: '天数池套餐列表' },
+  { name: 'dayPoolPackageDetails', path: '/pages/index/setMeaDetails', title: '天数池套餐详情' },
+  {
+    name: 'map',
     path: '/pages/map/index',
     title: '地图',
     tab: true,
@@ -69,109 +90,171 @@ export const screens: readonly ScreenDefinition[] = [
     native: true,
     load: () => import('@/screens/swap/MapScreen.vue'),
   },
-  { path: '/pages/mall/index', title: '活动', tab: true, quit: true, refresh: true },
-  { path: '/pages/mall/details', title: '活动详情' },
+  { name: 'activities', path: '/pages/mall/index', title: '活动', tab: true, quit: true, refresh: true },
+  { name: 'activityDetails', path: '/pages/mall/details', title: '活动详情' },
   {
+    name: 'realName',
     path: '/pages/realNameAuthentication/index',
     title: '实名认证',
     load: () => import('@/screens/account/RealNameScreen.vue'),
   },
-  { path: '/pages/packageOrder/list', title: '套餐订单列表' },
-  { path: '/pages/packageOrder/details', title: '套餐订单详情' },
-  { path: '/pages/common/textview/index', title: '浏览文本', load: () => import('@/screens/common/TextViewScreen.vue') },
-  { path: '/pages/place/template', title: '我的寄存' },
-  { path: '/pages/place/index', title: '寄存' },
-  { path: '/pages/MEDIpay/index', title: '支付', noBar: true, load: () => import('@/screens/common/PaymentScreen.vue') },
-  { path: '/pages/mine/index', title: '我的', tab: true, quit: true, customBar: true, refresh: true },
+  { name: 'packageOrders', path: '/pages/packageOrder/list', title: '套餐订单列表' },
+  { name: 'packageOrderDetails', path: '/pages/packageOrder/details', title: '套餐订单详情' },
   {
+    name: 'textView',
+    path: '/pages/common/textview/index',
+    title: '浏览文本',
+    load: () => import('@/screens/common/TextViewScreen.vue'),
+  },
+  { name: 'myStorage', path: '/pages/place/template', title: '我的寄存' },
+  { name: 'storage', path: '/pages/place/index', title: '寄存' },
+  {
+    name: 'payment',
+    path: '/pages/MEDIpay/index',
+    title: '支付',
+    noBar: true,
+    load: () => import('@/screens/common/PaymentScreen.vue'),
+  },
+  { name: 'personalCentre', path: '/pages/mine/index', title: '我的', tab: true, quit: true, customBar: true, refresh: true },
+  {
+    name: 'privacyAgreement',
     path: '/pages/protocol/privacy',
     title: '隐私协议',
     signedOut: true,
     load: () => import('@/screens/common/PrivacyAgreementScreen.vue'),
   },
   {
+    name: 'userServiceAgreement',
     path: '/pages/protocol/userService',
     title: '用户服务协议',
     signedOut: true,
     load: () => import('@/screens/common/UserServiceAgreementScreen.vue'),
   },
-  { path: '/pages/common/updatePrompt', title: '', noBar: true, overlay: true, load: () => import('@/screens/common/UpdatePromptScreen.vue') },
-  { path: '/pages/webView/webView', title: '', load: () => import('@/screens/common/WebPageScreen.vue') },
-  { path: '/mine/myOrder/index', title: '我的订单' },
-  { path: '/mine/myOrder/refundOrderDetails', title: '退款订单详情' },
-  { path: '/mine/myOrder/replace/list', title: '我的换电订单列表' },
-  { path: '/mine/myOrder/perOrder/list', title: '我的按次订单列表' },
-  { path: '/mine/myOrder/replace/details', title: '换电订单详情' },
-  { path: '/mine/myOrder/place/list', title: '我的寄存订单列表' },
-  { path: '/mine/myOrder/place/details', title: '寄存订单详情' },
-  { path: '/mine/setting/index', title: '应用设置', load: () => import('@/screens/account/SettingsScreen.vue') },
-  { path: '/mine/about/index', title: '关于我们', load: () => import('@/screens/account/AboutScreen.vue') },
-  { path: '/mine/mySetMeal/index', title: '我的套餐' },
-  { path: '/mine/mySetMeal/replace/list', title: '我的换电套餐列表' },
-  { path: '/mine/mySetMeal/replace/details', title: '换电套餐详情' },
-  { path: '/mine/mySetMeal/carRental/list', title: '我的租车套餐列表' },
-  { path: '/mine/mySetMeal/carRental/details', title: '租车套餐详情' },
-  { path: '/mine/equipment/index', title: '我的设备' },
-  { path: '/mine/deposit/index', title: '我的押金', refresh: true },
-  { path: '/mine/deposit/list', title: '押金提现记录' },
-  { path: '/mine/coupon/index', title: '我的优惠券' },
-  { path: '/mine/laxin/index', title: '我的拉新' },
-  { path: '/mine/laxin/list', title: '拉新记录' },
-  { path: '/mine/rebate/index', title: '返佣提现' },
-  { path: '/mine/rebate/list', title: '提现记录' },
-  { path: '/mine/rebate/details', title: '提现记录详情' },
-  { path: '/mine/service/index', title: '联系客服' },
-  { path: '/mine/pwd/index', title: '修改密码', load: () => import('@/screens/account/ChangePasswordScreen.vue') },
-  { path: '/mine/replacBattery/index', title: '换电记录' },
-  { path: '/mine/info/edit', title: '资料设置', load: () => import('@/screens/account/ProfileScreen.vue') },
-  { path: '/mine/fault/index', title: '故障上报' },
-  { path: '/mine/fault/list', title: '我的故障上报' },
-  { path: '/mine/fault/details', title: '故障上报详情' },
-  { path: '/mine/feedback/index', title: '意见反馈' },
-  { path: '/mine/feedback/list', title: '我的意见反馈' },
-  { path: '/mine/feedback/details', title: '意见反馈详情' },
-  { path: '/mine/capitalFlow/index', title: '资金流水' },
-  { path: '/mine/batteryTechFee/index', title: '增值服务' },
-  { path: '/mine/batteryTechFee/list', title: '增值服务支付记录' },
-  { path: '/mine/onlineRetailers/index', title: '我的电商订单' },
-  { path: '/mine/onlineRetailers/details', title: '电商订单详情' },
-  { path: '/mine/onlineRetailers/verifiedOffDetails', title: '电商订单详情' },
-  { path: '/pagesA/setMeal/list', title: '套餐选择' },
-  { path: '/pagesA/setMeal/samePackageList', title: '同型号套餐选择' },
-  { path: '/pagesA/setMeal/details', title: '套餐详情', refresh: true },
-  { path: '/pagesA/setMeal/overduePayment', title: '逾期缴费', refresh: true },
-  { path: '/pagesA/setMeal/overduePaymentRule', title: '逾期缴费', refresh: true },
-  { path: '/pagesA/setMeal/renew', title: '套餐续费', refresh: true },
-  { path: '/pagesA/setMeal/originalRenew', title: '原套餐续费', refresh: true },
-  { path: '/pagesA/setMeal/depositOrderDetails', title: '押金订单详情', refresh: true },
-  { path: '/pagesA/cabinet/details', title: '换电柜详情', load: () => import('@/screens/swap/CabinetDetailsScreen.vue') },
   {
+    name: 'updatePrompt',
+    path: '/pages/common/updatePrompt',
+    title: '',
+    noBar: true,
+    overlay: true,
+    load: () => import('@/screens/common/UpdatePromptScreen.vue'),
+  },
+  { name: 'webPage', path: '/pages/webView/webView', title: '', load: () => import('@/screens/common/WebPageScreen.vue') },
+  { name: 'orderCentre', path: '/mine/myOrder/index', title: '我的订单' },
+  { name: 'refundOrderDetails', path: '/mine/myOrder/refundOrderDetails', title: '退款订单详情' },
+  { name: 'swapOrders', path: '/mine/myOrder/replace/list', title: '我的换电订单列表' },
+  { name: 'perUseOrders', path: '/mine/myOrder/perOrder/list', title: '我的按次订单列表' },
+  { name: 'swapOrderDetails', path: '/mine/myOrder/replace/details', title: '换电订单详情' },
+  { name: 'storageOrders', path: '/mine/myOrder/place/list', title: '我的寄存订单列表' },
+  { name: 'storageOrderDetails', path: '/mine/myOrder/place/details', title: '寄存订单详情' },
+  { name: 'settings', path: '/mine/setting/index', title: '应用设置', load: () => import('@/screens/account/SettingsScreen.vue') },
+  { name: 'about', path: '/mine/about/index', title: '关于我们', load: () => import('@/screens/account/AboutScreen.vue') },
+  { name: 'myPackages', path: '/mine/mySetMeal/index', title: '我的套餐' },
+  { name: 'swapPackages', path: '/mine/mySetMeal/replace/list', title: '我的换电套餐列表' },
+  { name: 'swapPackageDetails', path: '/mine/mySetMeal/replace/details', title: '换电套餐详情' },
+  { name: 'rentalPackages', path: '/mine/mySetMeal/carRental/list', title: '我的租车套餐列表' },
+  { name: 'rentalPackageDetails', path: '/mine/mySetMeal/carRental/details', title: '租车套餐详情' },
+  { name: 'myBattery', path: '/mine/equipment/index', title: '我的设备' },
+  { name: 'deposit', path: '/mine/deposit/index', title: '我的押金', refresh: true },
+  { name: 'depositWithdrawals', path: '/mine/deposit/list', title: '押金提现记录' },
+  { name: 'coupons', path: '/mine/coupon/index', title: '我的优惠券' },
+  { name: 'referral', path: '/mine/laxin/index', title: '我的拉新' },
+  { name: 'referralRecords', path: '/mine/laxin/list', title: '拉新记录' },
+  { name: 'commissionWithdrawal', path: '/mine/rebate/index', title: '返佣提现' },
+  { name: 'withdrawalRecords', path: '/mine/rebate/list', title: '提现记录' },
+  { name: 'withdrawalDetails', path: '/mine/rebate/details', title: '提现记录详情' },
+  { name: 'customerService', path: '/mine/service/index', title: '联系客服' },
+  {
+    name: 'changePassword',
+    path: '/mine/pwd/index',
+    title: '修改密码',
+    load: () => import('@/screens/account/ChangePasswordScreen.vue'),
+  },
+  { name: 'swapRecords', path: '/mine/replacBattery/index', title: '换电记录' },
+  { name: 'profile', path: '/mine/info/edit', title: '资料设置', load: () => import('@/screens/account/ProfileScreen.vue') },
+  { name: 'faultReport', path: '/mine/fault/index', title: '故障上报' },
+  { name: 'faultReports', path: '/mine/fault/list', title: '我的故障上报' },
+  { name: 'faultReportDetails', path: '/mine/fault/details', title: '故障上报详情' },
+  { name: 'feedback', path: '/mine/feedback/index', title: '意见反馈' },
+  { name: 'feedbackList', path: '/mine/feedback/list', title: '我的意见反馈' },
+  { name: 'feedbackDetails', path: '/mine/feedback/details', title: '意见反馈详情' },
+  { name: 'capitalFlow', path: '/mine/capitalFlow/index', title: '资金流水' },
+  { name: 'serviceFee', path: '/mine/batteryTechFee/index', title: '增值服务' },
+  { name: 'serviceFeePayments', path: '/mine/batteryTechFee/list', title: '增值服务支付记录' },
+  { name: 'retailerOrders', path: '/mine/onlineRetailers/index', title: '我的电商订单' },
+  { name: 'retailerOrderDetails', path: '/mine/onlineRetailers/details', title: '电商订单详情' },
+  { name: 'retailerWriteOffDetails', path: '/mine/onlineRetailers/verifiedOffDetails', title: '电商订单详情' },
+  { name: 'packageList', path: '/pagesA/setMeal/list', title: '套餐选择' },
+  { name: 'sameModelPackages', path: '/pagesA/setMeal/samePackageList', title: '同型号套餐选择' },
+  { name: 'packageDetails', path: '/pagesA/setMeal/details', title: '套餐详情', refresh: true },
+  { name: 'overduePayment', path: '/pagesA/setMeal/overduePayment', title: '逾期缴费', refresh: true },
+  { name: 'overduePaymentRule', path: '/pagesA/setMeal/overduePaymentRule', title: '逾期缴费', refresh: true },
+  { name: 'renewal', path: '/pagesA/setMeal/renew', title: '套餐续费', refresh: true },
+  { name: 'originalRenewal', path: '/pagesA/setMeal/originalRenew', title: '原套餐续费', refresh: true },
+  { name: 'depositOrder', path: '/pagesA/setMeal/depositOrderDetails', title: '押金订单详情', refresh: true },
+  {
+    name: 'cabinetDetails',
+    path: '/pagesA/cabinet/details',
+    title: '换电柜详情',
+    load: () => import('@/screens/swap/CabinetDetailsScreen.vue'),
+  },
+  {
+    name: 'cabinetList',
     path: '/pagesA/cabinet/list',
     title: '换电柜列表',
     reachBottomOffset: 50,
     load: () => import('@/screens/swap/CabinetListScreen.vue'),
   },
-  { path: '/pagesA/cabinet/binBodyDetails', title: '仓体详情', load: () => import('@/screens/swap/BinScreen.vue') },
-  { path: '/pagesA/prompt_config/index', title: '消息提醒配置' },
-]
+  { name: 'bin', path: '/pagesA/cabinet/binBodyDetails', title: '仓体详情', load: () => import('@/screens/swap/BinScreen.vue') },
+  { name: 'noticeSettings', path: '/pagesA/prompt_config/index', title: '消息提醒配置' },
+] as const satisfies readonly ScreenRow[]
 
-const byPath = new Map(screens.map((screen) => [screen.path, screen]))
+type Row = (typeof rows)[number]
+
+/** Every registered screen path. */
+export type ScreenPath = Row['path']
+
+/** The paths of the four tab screens. */
+export type TabPath = Extract<Row, { tab: true }>['path']
+
+/** What the navigator opens: a screen path, with or without a query string. */
+export type ScreenUrl = ScreenPath | `${ScreenPath}?${string}`
+
+/** A registered screen as the shell reads it. */
+export interface ScreenDefinition extends ScreenFlags {
+  name: Row['name']
+  path: ScreenPath
+  title: string
+  load?: () => Promise<{ default: Component }>
+}
+
+/** Each screen's path by its name: `push(screenPaths.cabinetList)`. */
+export const screenPaths = Object.fromEntries(rows.map((screen) => [screen.name, screen.path])) as {
+  readonly [R in Row as R['name']]: R['path']
+}
+
+/** Every screen, as the shell reads it; the first is the entry screen. */
+export const screens: readonly ScreenDefinition[] = rows
+
+const byPath = new Map<string, ScreenDefinition>(screens.map((screen) => [screen.path, screen]))
 
 export const findScreen = (path: string): ScreenDefinition | undefined => byPath.get(path)
 
-export const entryScreen = screens[0]
+/** Whether a text (an address typed in, a link) names a registered screen. */
+export const isScreenPath = (path: string): path is ScreenPath => byPath.has(path)
 
-export const loginPath = '/pages/login'
-export const mapPath = '/pages/map/index'
+export const entryScreen: ScreenDefinition = screens[0]
+
+export const loginPath = screenPaths.login
+export const mapPath = screenPaths.map
 
 // The tab each group of screens belongs to; the rest (cabinets, packages, payments) to the map.
-const homes: ReadonlyArray<[prefix: string, tab: string]> = [
-  ['/mine/', '/pages/mine/index'],
-  ['/pages/index/', '/pages/index/index'],
-  ['/pages/mall/', '/pages/mall/index'],
+const homes: ReadonlyArray<[prefix: string, tab: TabPath]> = [
+  ['/mine/', screenPaths.personalCentre],
+  ['/pages/index/', screenPaths.home],
+  ['/pages/mall/', screenPaths.activities],
 ]
 
 /** The tab a screen opened on its own (from a link) returns to. */
-export function homeOf(path: string): string {
+export function homeOf(path: ScreenPath): TabPath {
   return homes.find(([prefix]) => path.startsWith(prefix))?.[1] ?? mapPath
 }

@@ -1,5 +1,6 @@
 import type { CarouselPoster } from '@contract/records'
 import { withQuery } from '@/shell/navigator'
+import { screenPaths, type ScreenUrl } from '@/shell/registry'
 
 /** The carousel always turns through five posters: the operator's, then the app's own. */
 export const carouselLength = 5
@@ -27,7 +28,7 @@ export function carouselPosters(received: readonly CarouselPoster[] | null | und
 export const carouselShown = (received: readonly CarouselPoster[] | null | undefined): boolean =>
   Array.isArray(received) && received.length > 0
 
-export type PosterTap = { toast: string } | { open: string }
+export type PosterTap = { toast: string } | { open: ScreenUrl }
 
 /**
  * What a tap on a poster does: no activity → the plain toast, even when it has an address; an
@@ -36,7 +37,7 @@ export type PosterTap = { toast: string } | { open: string }
 export function posterTap(poster: CarouselPoster | undefined): PosterTap {
   if (!poster || !present(poster.activityId)) return { toast: noActivityText }
   if (present(poster.externalUrl)) {
-    return { open: withQuery('/pages/webView/webView', { urlLink: JSON.stringify(poster.externalUrl) }) }
+    return { open: withQuery(screenPaths.webPage, { urlLink: JSON.stringify(poster.externalUrl) }) }
   }
-  return { open: withQuery('/pages/mall/details', { activityId: String(poster.activityId) }) }
+  return { open: withQuery(screenPaths.activityDetails, { activityId: String(poster.activityId) }) }
 }

@@ -12,6 +12,7 @@ import { isAuthenticated, refreshRiderInfo, sameCode } from '@/services/riderInf
 import { checkoutCabinetNo_get } from '@/services/store/cabinet'
 import { closeLoading, confirm, loading, toast, toastError } from '@/shell/feedback'
 import { push, withQuery } from '@/shell/navigator'
+import { screenPaths } from '@/shell/registry'
 import { directGet, directPost, isGatewayFailure, transportFailureText } from '@/utils/request'
 import { sendEmergencyLeaseCommand } from './cabinetCommands'
 import { firstFailingCheck, freeUsesSpent, swapRoute, type ToastIcon } from './swapChecks'
@@ -34,14 +35,6 @@ export interface SwapEntryHost {
   locate(): Promise<GeoPoint | null>
   searchAround(point: GeoPoint): Promise<CabinetRecord[]>
 }
-
-/** The screens the entries lead to. */
-const screens = {
-  cabinetDetails: '/pagesA/cabinet/details',
-  depositOrder: '/pagesA/setMeal/depositOrderDetails',
-  serviceFee: '/mine/batteryTechFee/index',
-  packageList: '/pagesA/setMeal/list',
-} as const
 
 /** The operator whose riders with a store buy from it directly, without the store question. */
 const directPurchaseTenant = 100095
@@ -113,9 +106,9 @@ async function centreAcceptsCabinet(cabinetNo: string, buyPackage: 0 | 1): Promi
 }
 
 const openCabinetDetails = (cabinet: CabinetRecord): void =>
-  push(withQuery(screens.cabinetDetails, { cabinetObj: JSON.stringify(cabinet) }))
+  push(withQuery(screenPaths.cabinetDetails, { cabinetObj: JSON.stringify(cabinet) }))
 
-const openPackageList = (cabinetNo: string): void => push(withQuery(screens.packageList, { cabinetNo }))
+const openPackageList = (cabinetNo: string): void => push(withQuery(screenPaths.packageList, { cabinetNo }))
 
 // ---- swap entry (map) -------------------------------------------------------------------------
 
@@ -135,7 +128,7 @@ export function startSwapScan(host: SwapEntryHost): Promise<void> {
     if (outcome.kind === 'toast') return show(outcome.text, outcome.icon)
     if (outcome.kind === 'depositDialog') {
       const pay = await confirm({ title: '系统提示', body: '您还未支付押金,是否支付押金？', left: '否', right: '是' })
-      if (pay) push(screens.depositOrder)
+      if (pay) push(screenPaths.depositOrder)
       return
     }
 
@@ -146,7 +139,7 @@ export function startSwapScan(host: SwapEntryHost): Promise<void> {
     if ((fee as Partial<TechFeeCheck> | null)?.isRiderPay === true) {
       toast(serviceFeeText, serviceFeeDelayMs)
       await pause(serviceFeeDelayMs)
-      return push(screens.serviceFee)
+      return push(screenPaths.serviceFee)
     }
 
     const point = await host.locate()

@@ -13,6 +13,7 @@ import { config } from '@/shell/config'
 import { closeLoading, toast, toastError } from '@/shell/feedback'
 import { onHide, onLoad, onShow } from '@/shell/lifecycle'
 import { hideTabBar, push, showTabBar, withQuery } from '@/shell/navigator'
+import { screenPaths } from '@/shell/registry'
 import { leadingDebounce, trailingDebounce } from '@/utils/debounce'
 import { directGet, directPost, isGatewayFailure } from '@/utils/request'
 import { batteryCard } from './batteryCard'
@@ -24,14 +25,6 @@ import { startPurchaseScan, startSwapScan, type SwapEntryHost } from './swapEntr
 import { useCabinetSearch } from './useCabinetSearch'
 
 export type ModelChip = BatteryModel & { selected: boolean }
-
-const screens = {
-  cabinetList: '/pagesA/cabinet/list',
-  cabinetDetails: '/pagesA/cabinet/details',
-  equipment: '/mine/equipment/index',
-  service: '/mine/service/index',
-  realName: '/pages/realNameAuthentication/index',
-} as const
 
 const batteryFailureText = '获取电池信息失败！'
 const profilePendingText = '获取信息失败'
@@ -223,7 +216,7 @@ export function useMapScreen() {
       toastError(profilePendingText)
       return
     }
-    push(screens.realName)
+    push(screenPaths.realName)
   }
 
   async function openCabinet(id: MapMarker['id']): Promise<void> {
@@ -250,7 +243,7 @@ export function useMapScreen() {
 
   function openDetails(): void {
     if (!state.selected) return
-    push(withQuery(screens.cabinetDetails, { cabinetObj: JSON.stringify(state.selected), isClick: 1 }))
+    push(withQuery(screenPaths.cabinetDetails, { cabinetObj: JSON.stringify(state.selected), isClick: 1 }))
   }
 
   function navigate(): void {
@@ -305,15 +298,15 @@ export function useMapScreen() {
     scanFromSheet,
     buyPackage,
     askForLocation,
-    openCabinetList: whenLocated(() => push(screens.cabinetList)),
+    openCabinetList: whenLocated(() => push(screenPaths.cabinetList)),
     openFilter: whenLocated(() => {
       state.filterShown = true
       hideTabBar()
     }),
     tapRelocate: whenLocated(leadingDebounce(relocate, tapWindowMs)),
     tapRefresh: whenLocated(leadingDebounce(refresh, tapWindowMs)),
-    openService: whenLocated(() => push(screens.service)),
-    openEquipment: () => push(screens.equipment),
+    openService: whenLocated(() => push(screenPaths.customerService)),
+    openEquipment: () => push(screenPaths.myBattery),
     openRealName,
     closePopups,
     openDetails,
