@@ -259,8 +259,8 @@ export const VerifyStatus = {
 } as const
 export type VerifyStatus = CodeOf<typeof VerifyStatus>
 
-/** The `verifyStatus` codes that count as authenticated. */
-export const authenticatedVerifyStatuses: readonly VerifyStatus[] = [VerifyStatus.verified, VerifyStatus.verifiedOtherwise]
+/** The `verifyStatus` codes that count as authenticated (the field's codes are an open set). */
+export const authenticatedVerifyStatuses: readonly string[] = [VerifyStatus.verified, VerifyStatus.verifiedOtherwise]
 
 /** `platformVerifyStatus` of the rider: authenticated on the platform side. */
 export const PlatformVerifyStatus = {

@@ -1,4 +1,4 @@
-import type { OrderStatus, FeeType } from './codes.ts'
+import { PaymentType, SecurityDepositStatus, type OrderStatus, type PackageFeeType } from '../../contract/codes.ts'
 
 /**
  * The demo accounts: one rider for each state the app tells apart. Every one signs in with the
@@ -17,7 +17,7 @@ export interface DemoRider {
   order?: {
     packageId: number
     status: OrderStatus
-    feeType: FeeType
+    feeType: PackageFeeType
     /** days to expiry from the seeding time, for a running package (negative: already expired) */
     expiresInDays?: number
     /** the stopped clock's balance, for a package not activated, stored or being refunded */
@@ -27,7 +27,12 @@ export interface DemoRider {
     overdueDays?: number
     overdueAmountFen?: number
   }
-  deposit?: { status: '1' | '-1'; amountFen: number; payType: string; templateId: number }
+  deposit?: {
+    status: Exclude<SecurityDepositStatus, typeof SecurityDepositStatus.unpaid>
+    amountFen: number
+    payType: string
+    templateId: number
+  }
   batNo?: string
 }
 
@@ -42,8 +47,8 @@ export type DemoRiderKey =
   | 'notActivated'
   | 'serviceAccount'
 
-const wechatPay = '111090'
-const creditWaiver = '111500'
+const wechatPay = PaymentType.wechat
+const creditWaiver = PaymentType.creditWaiver
 
 export const demoRiders: readonly DemoRider[] = [
   {

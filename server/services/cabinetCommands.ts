@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { CommunicationStatus, OrderStatus, PackageFeeType } from '../../contract/codes.ts'
 import type { Db } from '../db/db.ts'
 import { failure, refused, SandboxError } from '../plugins/envelope.ts'
 import { isReady, levelHeld, levelInBin } from './charge.ts'
@@ -19,7 +20,8 @@ interface BinRow {
   battery_id: number | null
 }
 
-const countedFeeTypes = ['02', '03']
+/** Fee types whose free swaps are counted, so one is spent on every battery taken. */
+const countedFeeTypes: readonly PackageFeeType[] = [PackageFeeType.byCount, PackageFeeType.byTimeAndCount]
 
 const door = (doorNo: number) => `${String(doorNo).padStart(2, '0')} 号仓`
 
@@ -107,7 +109,7 @@ export function runCommand(
   return db.transaction(() => {
     const cabinet = findCabinet(db, cabinetNo)
     if (!cabinet) throw refused(`换电柜 ${cabinetNo || '（空）'} 不存在`)
-    if (cabinet.communication_status !== '01') throw refused('换电柜离线，暂时无法使用，请换一个换电柜')
+    if (cabinet.communication_status !== CommunicationStatus.online) throw refused('换电柜离线，暂时无法使用，请换一个换电柜')
     const state = readSwapState(db, riderId)
     const moves = binMoves(db, cabinet, now)
 
@@ -158,9 +160,10 @@ export function runCommand(
     }
     const taken = moves.takeOut(from, riderId)
 
-    if (order.status === '01') {
+    if (order.status === OrderStatus.paid) {
       // the clock of a bought package starts with its first battery
-      db.prepare("UPDATE package_orders SET status = '05', activated_at = ?, expires_at = ? WHERE id = ?").run(
+      db.prepare('UPDATE package_orders SET status = ?, activated_at = ?, expires_at = ? WHERE id = ?').run(
+        OrderStatus.activated,
         now,
         now + (order.remaining_days ?? 0) * dayMs,
         order.id,

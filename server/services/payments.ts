@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { PaymentScenario, PayRequest } from '../../contract/records.ts'
+import { OrderStatus, PackageFeeType, PaymentScenario, PaymentType, SecurityDepositStatus } from '../../contract/codes.ts'
+import type { PayRequest } from '../../contract/records.ts'
 import type { Db } from '../db/db.ts'
 import { refused, SandboxError } from '../plugins/envelope.ts'
 import { runCommand } from './cabinetCommands.ts'
@@ -61,7 +62,7 @@ export function serialNo(prefix: string, now: number): string {
   return `${prefix}${formatCompactDate(now)}${String(randomInt(0, 1e9)).padStart(9, '0')}`
 }
 
-// ——— per-use swap ("07") and lease ("06") ———
+// ——— per-use swap and lease ———
 
 interface PerUseRow {
   id: number
@@ -78,12 +79,12 @@ const perUse: ScenarioHandler = {
       )
       .get(body.orderNo ?? '', rider.id)
     if (!order) throw refused(notFound)
-    if (order.status !== '02') throw refused(alreadyPaid)
+    if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
     const cabinetNo = body.cabinetNo?.trim() ?? ''
     const cabinet = cabinetNo ? findCabinet(db, cabinetNo) : undefined
     if (!cabinet) throw refused(cabinetNo ? `换电柜 ${cabinetNo} 不存在` : '缺少换电柜编号')
     const holds = Boolean(db.prepare('SELECT 1 FROM batteries WHERE rider_id = ?').get(rider.id))
-    if (holds !== (body.paymentScenario === '07')) {
+    if (holds !== (body.paymentScenario === PaymentScenario.perUseSwap)) {
       throw refused(holds ? '您持有电池，请按次换电支付' : '您未持有电池，请按次取电支付')
     }
     if (body.pay_amount !== order.price_fen) throw refused(wrongAmount)
@@ -98,14 +99,14 @@ const perUse: ScenarioHandler = {
     const order = db
       .prepare<[string, number], PerUseRow>('SELECT id, status, price_fen, package_order_id FROM per_use_orders WHERE order_no = ? AND rider_id = ?')
       .get(payment.order_no, payment.rider_id)
-    if (!order || order.status !== '02') throw refused(alreadyPaid)
+    if (!order || order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
     const cabinetNo = String(fieldsOf(payment).cabinetNo ?? '')
-    db.prepare("UPDATE per_use_orders SET status = '01', paid_at = ?, cabinet_no = ? WHERE id = ?").run(now, cabinetNo, order.id)
+    db.prepare('UPDATE per_use_orders SET status = ?, paid_at = ?, cabinet_no = ? WHERE id = ?').run(OrderStatus.paid, now, cabinetNo, order.id)
     // the paid use joins the package's count, so the cabinet command below (or a later one) spends it
     db.prepare('UPDATE package_orders SET remaining_count = COALESCE(remaining_count, 0) + 1 WHERE id = ?').run(order.package_order_id)
     try {
-      const done = runCommand(db, payment.rider_id, cabinetNo, payment.scenario === '07' ? 'exchange' : 'lease', now)
-      db.prepare("UPDATE per_use_orders SET status = '05', swap_record_id = ? WHERE id = ?").run(done.swapRecordId, order.id)
+      const done = runCommand(db, payment.rider_id, cabinetNo, payment.scenario === PaymentScenario.perUseSwap ? 'exchange' : 'lease', now)
+      db.prepare('UPDATE per_use_orders SET status = ?, swap_record_id = ? WHERE id = ?').run(OrderStatus.activated, done.swapRecordId, order.id)
       return `换电柜已开仓：${done.message}`
     } catch (error) {
       if (!(error instanceof SandboxError)) throw error
@@ -114,7 +115,7 @@ const perUse: ScenarioHandler = {
   },
 }
 
-// ——— battery deposit, alone ("12") or with a package ("02", "08") ———
+// ——— battery deposit, alone or with a package ———
 
 interface DepositOrderRow {
   id: number
@@ -130,17 +131,17 @@ function depositOrder(db: Db, recordNo: string | undefined, riderId: number): De
     )
     .get(recordNo ?? '', riderId)
   if (!order) throw refused('押金订单不存在')
-  if (order.status !== '02') throw refused(alreadyPaid)
+  if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
   return order
 }
 
 function settleDeposit(db: Db, recordNo: string, riderId: number, now: number): void {
   const order = depositOrder(db, recordNo, riderId)
-  db.prepare("UPDATE deposit_orders SET status = '01', paid_at = ? WHERE id = ?").run(now, order.id)
+  db.prepare('UPDATE deposit_orders SET status = ?, paid_at = ? WHERE id = ?').run(OrderStatus.paid, now, order.id)
   db.prepare(
-    `UPDATE deposits SET status = '1', amount_fen = amount_fen + ?, template_id = ?, pay_type = '111090', paid_at = ?, updated_at = ?
+    `UPDATE deposits SET status = ?, amount_fen = amount_fen + ?, template_id = ?, pay_type = ?, paid_at = ?, updated_at = ?
      WHERE rider_id = ?`,
-  ).run(order.amount_fen, order.template_id, now, now, riderId)
+  ).run(SecurityDepositStatus.paid, order.amount_fen, order.template_id, PaymentType.wechat, now, now, riderId)
 }
 
 const deposit: ScenarioHandler = {
@@ -155,7 +156,7 @@ const deposit: ScenarioHandler = {
   },
 }
 
-// ——— swap package ("01", "02") and day-pool package ("09", "08") ———
+// ——— swap package and day-pool package, each with or without its deposit ———
 
 interface PackageOrderRow {
   id: number
@@ -167,8 +168,8 @@ interface PackageOrderRow {
   tenant_id: number
 }
 
-const withDeposit = new Set<string>(['02', '08'])
-const dayPool = new Set<string>(['08', '09'])
+const withDeposit = new Set<PaymentScenario>([PaymentScenario.swapPackageWithDeposit, PaymentScenario.dayPoolWithDeposit])
+const dayPool = new Set<PaymentScenario>([PaymentScenario.dayPoolWithDeposit, PaymentScenario.dayPool])
 
 function packageOrder(db: Db, orderNo: string, riderId: number): PackageOrderRow {
   const order = db
@@ -178,14 +179,14 @@ function packageOrder(db: Db, orderNo: string, riderId: number): PackageOrderRow
     )
     .get(orderNo, riderId)
   if (!order) throw refused(notFound)
-  if (order.status !== '02') throw refused(alreadyPaid)
+  if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
   return order
 }
 
 const packagePurchase: ScenarioHandler = {
   prepare(db, rider, body) {
     const order = packageOrder(db, body.orderNo ?? '', rider.id)
-    if (dayPool.has(body.paymentScenario) !== (order.fee_type === '04')) throw refused('支付场景与套餐类型不符')
+    if (dayPool.has(body.paymentScenario) !== (order.fee_type === PackageFeeType.dayPool)) throw refused('支付场景与套餐类型不符')
     let depositFen = 0
     if (withDeposit.has(body.paymentScenario)) {
       const record = depositOrder(db, body.recordNo, rider.id)
@@ -202,7 +203,7 @@ const packagePurchase: ScenarioHandler = {
   },
   settle(db, payment, now) {
     const order = packageOrder(db, payment.order_no, payment.rider_id)
-    db.prepare("UPDATE package_orders SET status = '01', paid_at = ? WHERE id = ?").run(now, order.id)
+    db.prepare('UPDATE package_orders SET status = ?, paid_at = ? WHERE id = ?').run(OrderStatus.paid, now, order.id)
     db.prepare('UPDATE riders SET tenant_id = ?, store_id = COALESCE(?, store_id) WHERE id = ?').run(order.tenant_id, order.store_id, payment.rider_id)
     const recordNo = fieldsOf(payment).recordNo
     if (typeof recordNo === 'string') settleDeposit(db, recordNo, payment.rider_id, now)
@@ -210,7 +211,7 @@ const packagePurchase: ScenarioHandler = {
   },
 }
 
-// ——— battery value-added service fee ("11") ———
+// ——— battery value-added service fee ———
 
 interface TechFeeOrderRow {
   id: number
@@ -227,7 +228,7 @@ function techFeeOrder(db: Db, businessNo: string, riderId: number): TechFeeOrder
     )
     .get(businessNo, riderId)
   if (!order) throw refused(notFound)
-  if (order.status !== '02') throw refused(alreadyPaid)
+  if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
   return order
 }
 
@@ -241,12 +242,13 @@ const techFee: ScenarioHandler = {
     const order = techFeeOrder(db, payment.order_no, payment.rider_id)
     // a payment made before the service runs out extends it rather than starting over
     const latest = db
-      .prepare<[number, number], { until: number | null }>(
-        "SELECT MAX(expires_at) AS until FROM tech_fee_orders WHERE rider_id = ? AND tenant_id = ? AND status = '01'",
+      .prepare<[number, number, string], { until: number | null }>(
+        'SELECT MAX(expires_at) AS until FROM tech_fee_orders WHERE rider_id = ? AND tenant_id = ? AND status = ?',
       )
-      .get(payment.rider_id, order.tenant_id)
+      .get(payment.rider_id, order.tenant_id, OrderStatus.paid)
     const expiresAt = Math.max(now, latest?.until ?? 0) + order.days * dayMs
-    db.prepare("UPDATE tech_fee_orders SET status = '01', paid_at = ?, expires_at = ?, flow_no = ? WHERE id = ?").run(
+    db.prepare('UPDATE tech_fee_orders SET status = ?, paid_at = ?, expires_at = ?, flow_no = ? WHERE id = ?').run(
+      OrderStatus.paid,
       now,
       expiresAt,
       payment.flow_no,
@@ -256,7 +258,7 @@ const techFee: ScenarioHandler = {
   },
 }
 
-// ——— storage fee ("05") ———
+// ——— storage fee ———
 
 // Storage orders come with package storage; until then there is no storage order to pay.
 const storageFee: ScenarioHandler = {
@@ -269,15 +271,15 @@ const storageFee: ScenarioHandler = {
 }
 
 const handlers: Record<PaymentScenario, ScenarioHandler> = {
-  '01': packagePurchase,
-  '02': packagePurchase,
-  '05': storageFee,
-  '06': perUse,
-  '07': perUse,
-  '08': packagePurchase,
-  '09': packagePurchase,
-  '11': techFee,
-  '12': deposit,
+  [PaymentScenario.swapPackage]: packagePurchase,
+  [PaymentScenario.swapPackageWithDeposit]: packagePurchase,
+  [PaymentScenario.storageFee]: storageFee,
+  [PaymentScenario.perUseLease]: perUse,
+  [PaymentScenario.perUseSwap]: perUse,
+  [PaymentScenario.dayPoolWithDeposit]: packagePurchase,
+  [PaymentScenario.dayPool]: packagePurchase,
+  [PaymentScenario.techFee]: techFee,
+  [PaymentScenario.deposit]: deposit,
 }
 
 /** Checks a pay request against its order and records it; returns the cashier's `pay_no`. */

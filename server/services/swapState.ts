@@ -1,5 +1,12 @@
+import {
+  authenticatedVerifyStatuses,
+  OrderStatus,
+  PackageFeeType,
+  PlatformVerifyStatus,
+  SecurityDepositStatus,
+} from '../../contract/codes.ts'
 import type { Db } from '../db/db.ts'
-import { heldOrderStatuses, runningOrderStatuses, type FeeType, type OrderStatus } from '../db/codes.ts'
+import { heldOrderStatuses, runningOrderStatuses } from '../db/codes.ts'
 
 export interface CabinetRow {
   id: number
@@ -25,7 +32,7 @@ export interface CurrentOrder {
   id: number
   order_no: string
   status: OrderStatus
-  fee_type: FeeType
+  fee_type: PackageFeeType
   battery_model_id: number
   package_id: number
   package_name: string
@@ -95,11 +102,13 @@ export function readSwapState(db: Db, riderId: number): SwapState {
   return {
     riderId,
     phone: rider.phone,
-    verified: ['01', '06'].includes(rider.verify_status ?? '') || rider.platform_verify_status === '01',
+    verified:
+      authenticatedVerifyStatuses.includes(rider.verify_status ?? '') ||
+      rider.platform_verify_status === PlatformVerifyStatus.verified,
     tenantId: rider.tenant_id,
     order: order ?? null,
     deposit: {
-      status: deposit?.status ?? '0',
+      status: deposit?.status ?? SecurityDepositStatus.unpaid,
       amountFen: deposit?.amount_fen ?? 0,
       platformWaived: deposit?.platform_waived === 1,
       requiredFen: deposit?.template_fen ?? null,
@@ -115,16 +124,16 @@ export function readSwapState(db: Db, riderId: number): SwapState {
 export function takingRefusal(state: SwapState, now: number): string | null {
   if (!state.verified) return '请先实名认证'
   const order = state.order
-  if (!order || order.status === '06') return '请先购买套餐'
-  if (order.status === '10') return '套餐退款中'
-  if (order.status === '08') return '套餐已寄存'
-  if (order.status === '09') return '套餐已逾期,请还电'
+  if (!order || order.status === OrderStatus.expired) return '请先购买套餐'
+  if (order.status === OrderStatus.refunding) return '套餐退款中'
+  if (order.status === OrderStatus.stored) return '套餐已寄存'
+  if (order.status === OrderStatus.overdue) return '套餐已逾期,请还电'
   if (runningOrderStatuses.includes(order.status) && order.expires_at !== null && order.expires_at <= now) {
     return '套餐已到期，请续费后再换电'
   }
-  const depositApplies = !state.deposit.platformWaived && order.fee_type !== '05'
+  const depositApplies = !state.deposit.platformWaived && order.fee_type !== PackageFeeType.scenicRental
   if (depositApplies) {
-    if (state.deposit.status === '0') return '您还未支付押金，请先支付押金'
+    if (state.deposit.status === SecurityDepositStatus.unpaid) return '您还未支付押金，请先支付押金'
     if (state.deposit.requiredFen === null) return '无押金模板'
     if (state.deposit.amountFen < state.deposit.requiredFen) return '当前押金不足'
   }
@@ -137,7 +146,7 @@ export function techFeeDue(db: Db, riderId: number, tenantId: number | null, now
   const plan = db.prepare('SELECT 1 FROM tech_fee_plans WHERE tenant_id = ?').get(tenantId)
   if (!plan) return false
   const paid = db
-    .prepare("SELECT 1 FROM tech_fee_orders WHERE rider_id = ? AND tenant_id = ? AND status = '01' AND expires_at > ?")
-    .get(riderId, tenantId, now)
+    .prepare('SELECT 1 FROM tech_fee_orders WHERE rider_id = ? AND tenant_id = ? AND status = ? AND expires_at > ?')
+    .get(riderId, tenantId, OrderStatus.paid, now)
   return !paid
 }
