@@ -7,7 +7,11 @@
  */
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { StoreActionName } from '../endpoints.ts'
+import { accountOperations } from './account.ts'
+import { certificationOperations } from './certification.ts'
 import { riderOperations } from './rider.ts'
+import { storeOperations } from './store.ts'
+import { upgradeOperations } from './upgrade.ts'
 
 export interface OperationSchemas {
   /** the query record of a GET, the JSON body of a POST */
@@ -17,7 +21,11 @@ export interface OperationSchemas {
 }
 
 export const operations = {
+  ...accountOperations,
   ...riderOperations,
+  ...certificationOperations,
+  ...upgradeOperations,
+  ...storeOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations

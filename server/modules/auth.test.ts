@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoRider } from '../db/demoRiders.ts'
 import { defaults } from '../defaults.ts'
-import { findRiderByPhone } from '../services/riders.ts'
+import { findRiderByPhone } from './auth.data.ts'
 import { passwordLockedText } from '../services/passwords.ts'
 import { hashToken } from '../services/sessions.ts'
 import { minuteMs } from '../services/time.ts'

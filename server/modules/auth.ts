@@ -1,52 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { endpoints } from '../../contract/endpoints.ts'
-import type { LoginResult } from '../../contract/records.ts'
 import { ok, refused } from '../plugins/envelope.ts'
+import { operation } from '../plugins/operationRoute.ts'
 import { riderOf } from '../plugins/rider.ts'
 import { hashPassword, passwordMatches, riderPasswordPattern } from '../services/passwords.ts'
 import { signInPhonePattern, smsPhonePattern } from '../services/phones.ts'
-import { createRider, findRiderById, findRiderByPhone, setPasswordHash } from '../services/riders.ts'
 import { smsMessages, smsPurpose, type SmsPurpose } from '../services/smsCodes.ts'
-
-// The app sends every field of its form, typed or not, so empty texts and nulls are allowed
-// here and the handlers say what is missing.
-const OptionalText = Type.Optional(Type.Union([Type.String(), Type.Null()]))
-
-const LoginBody = Type.Object({
-  phone: Type.String(),
-  password: OptionalText,
-  code: OptionalText,
-  /** 1 password, 2 SMS code; sent as a number or as its text */
-  type: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
-})
-
-const SendCodeQuery = Type.Object({
-  phone: Type.String(),
-  type: Type.Integer({ minimum: 1, maximum: 3 }),
-})
-
-const RegisterBody = Type.Object({
-  phone: Type.String(),
-  password: Type.String(),
-  smsCode: Type.String(),
-})
-
-const ResetBody = Type.Object({
-  phone: Type.String(),
-  password: Type.String(),
-  smsCode: Type.String(),
-  /** sent empty by the app; the code travels as smsCode */
-  code: OptionalText,
-})
-
-const ChangeBody = Type.Object({
-  // the app's field name, spelled so on the wire
-  oldPaseeword: OptionalText,
-  password: OptionalText,
-  confirmPassword: OptionalText,
-  phone: OptionalText,
-})
+import { createRider, findRiderById, findRiderByPhone, setPasswordHash } from './auth.data.ts'
 
 const signInMode = { password: 1, smsCode: 2 } as const
 
@@ -72,14 +32,14 @@ function checkRiderPassword(password: string): void {
   if (!riderPasswordPattern.test(password)) throw refused('请输入4-15位非空字符，非特殊符号的密码')
 }
 
-const auth: FastifyPluginAsync = async (app) => {
+const auth: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, sessions, sms, signInRateLimit, smsRateLimit, passwordGuard, addressExempt } = app.sandbox
-  const limited = { config: { rateLimit: signInRateLimit } }
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
-    endpoints.user.login,
-    { ...limited, schema: { body: LoginBody } },
-    async (request) => {
+  app.route({
+    ...operation('login_post'),
+    config: { rateLimit: signInRateLimit },
+    handler: async (request) => {
       const phone = request.body.phone.trim()
       const mode = readSignInMode(request.body.type)
       if (!signInPhonePattern.test(phone)) throw refused('请输入正确的手机号！')
@@ -98,37 +58,37 @@ const auth: FastifyPluginAsync = async (app) => {
         if (!(await passwordMatches(password, rider)) || !rider) throw refused(signInRefusedText)
         passwordGuard.succeeded(phone)
       }
-      return ok<LoginResult>({ token: sessions.open(rider.id) }, '登录成功')
+      return ok({ token: sessions.open(rider.id) }, '登录成功')
     },
-  )
+  })
 
-  app.get<{ Querystring: Static<typeof SendCodeQuery> }>(
-    endpoints.user.getCode,
-    { config: { rateLimit: smsRateLimit }, schema: { querystring: SendCodeQuery } },
-    async (request) => {
+  app.route({
+    ...operation('getCode_get'),
+    config: { rateLimit: smsRateLimit },
+    handler: async (request) => {
       sms.send(request.query.phone.trim(), request.query.type as SmsPurpose, addressExempt(request) ? null : request.ip)
       return ok(undefined, '验证码已发送，5 分钟内有效')
     },
-  )
+  })
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
-    endpoints.user.register,
-    { ...limited, schema: { body: RegisterBody } },
-    async (request) => {
+  app.route({
+    ...operation('register_post'),
+    config: { rateLimit: signInRateLimit },
+    handler: async (request) => {
       const phone = request.body.phone.trim()
       if (!smsPhonePattern.test(phone)) throw refused('请输入正确的手机号！')
       if (findRiderByPhone(db, phone)) throw refused('该手机号已注册，请直接登录')
       checkRiderPassword(request.body.password)
       sms.consume(phone, smsPurpose.registration, request.body.smsCode.trim())
       const riderId = createRider(db, { phone, passwordHash: await hashPassword(request.body.password), now: now() })
-      return ok<LoginResult>({ token: sessions.open(riderId) }, '注册成功')
+      return ok({ token: sessions.open(riderId) }, '注册成功')
     },
-  )
+  })
 
-  app.post<{ Body: Static<typeof ResetBody> }>(
-    endpoints.user.updatePassword,
-    { ...limited, schema: { body: ResetBody } },
-    async (request) => {
+  app.route({
+    ...operation('updatePassword_post'),
+    config: { rateLimit: signInRateLimit },
+    handler: async (request) => {
       const phone = request.body.phone.trim()
       if (!smsPhonePattern.test(phone)) throw refused('请输入正确的手机号！')
       checkRiderPassword(request.body.password)
@@ -140,14 +100,14 @@ const auth: FastifyPluginAsync = async (app) => {
       // whoever knew the old password is signed out everywhere, and its wrong tries are forgiven
       sessions.revokeAll(rider.id)
       passwordGuard.succeeded(phone)
-      return ok<LoginResult>({ token: sessions.open(rider.id) }, '密码已重置')
+      return ok({ token: sessions.open(rider.id) }, '密码已重置')
     },
-  )
+  })
 
-  app.post<{ Body: Static<typeof ChangeBody> }>(
-    endpoints.user.updateRiderPassword,
-    { ...limited, config: { ...limited.config, riderScoped: true }, schema: { body: ChangeBody } },
-    async (request) => {
+  app.route({
+    ...operation('updateRiderPassword_post'),
+    config: { riderScoped: true, rateLimit: signInRateLimit },
+    handler: async (request) => {
       const rider = findRiderById(db, riderOf(request).id)
       if (!rider) throw refused('该手机号尚未注册')
       const { oldPaseeword: oldPassword, password, confirmPassword } = request.body
@@ -168,7 +128,7 @@ const auth: FastifyPluginAsync = async (app) => {
       sessions.revokeAll(rider.id)
       return ok(undefined, '修改成功,请重新登录')
     },
-  )
+  })
 }
 
 export default auth

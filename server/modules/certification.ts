@@ -1,27 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { endpoints } from '../../contract/endpoints.ts'
+import type { RiderCertification } from '../../contract/records.ts'
 import { ok, refused } from '../plugins/envelope.ts'
-import { riderOf, riderScoped } from '../plugins/rider.ts'
+import { operation } from '../plugins/operationRoute.ts'
+import { riderOf } from '../plugins/rider.ts'
 import { smsPhonePattern } from '../services/phones.ts'
-import { imageTypeOf, uploadAt, type ImageType } from './files.ts'
-
-// The app sends name and identity number empty (the operator reads them from the card), so
-// empty texts and nulls are allowed; what is sent is checked.
-const OptionalText = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()]))
-const Address = Type.String({ maxLength: 512 })
-
-const CertificationBody = Type.Object({
-  riderName: OptionalText,
-  idCardNo: OptionalText,
-  emergentTel: Type.String({ maxLength: 64 }),
-  idCardCopy: Address,
-  idCardNational: Address,
-  handIdCardPhoto: Address,
-  imageBase64: Type.String(),
-  xcx: OptionalText,
-})
-type CertificationBody = Static<typeof CertificationBody>
+import { saveCertification, verifyStatusOf, type Certification } from './certification.data.ts'
+import type { ImageType } from './files.data.ts'
+import { imageTypeOf, uploadAt } from './files.ts'
 
 const photoFields = [
   ['idCardCopy', '身份证正面照片'],
@@ -57,22 +43,16 @@ export function decodeLivePhoto(text: string): { type: ImageType; bytes: number 
 // that shows where the name appears.
 const standInName = (phone: string) => `实名骑手${phone.slice(-4)}`
 
-interface Checked {
-  photos: [string, string, string]
-  livePhoto: { type: ImageType; bytes: number }
-  emergentTel: string
-  name: string | null
-  idCardNo: string | null
-}
+/** What a submission that passed the checks records. */
+type Checked = Omit<Certification, 'riderId' | 'standInName' | 'at'>
 
-const certification: FastifyPluginAsync = async (app) => {
+const certification: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now } = app.sandbox
 
-  const verifyStatusOf = db.prepare<[number], { verify_status: string | null }>('SELECT verify_status FROM riders WHERE id = ?')
-
-  function check(request: FastifyRequest, body: CertificationBody): Checked {
+  function check(request: FastifyRequest, body: RiderCertification): Checked {
     const rider = riderOf(request)
-    const status = verifyStatusOf.get(rider.id)?.verify_status
+    const status = verifyStatusOf(db, rider.id)
     if (status === '01' || status === '06') throw refused('您已通过实名认证，无需重复提交')
 
     const photos = photoFields.map(([field, label]) => {
@@ -102,29 +82,15 @@ const certification: FastifyPluginAsync = async (app) => {
     return { photos, livePhoto, emergentTel, name, idCardNo }
   }
 
-  const markAuthenticated = db.prepare(
-    `UPDATE riders SET verify_status = '01', name = COALESCE(?, NULLIF(name, ''), ?), id_card_no = COALESCE(?, id_card_no), emergency_contact = ?
-     WHERE id = ?`,
-  )
-  const record = db.prepare(
-    `INSERT INTO certifications (rider_id, id_card_copy, id_card_national, hand_id_card_photo, live_photo_type,
-       live_photo_bytes, emergent_tel, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-
-  app.post<{ Body: CertificationBody }>(
-    endpoints.user.userAuthentication,
-    { ...riderScoped, schema: { body: CertificationBody } },
-    async (request) => {
+  app.route({
+    ...operation('userAuthentication_post', { riderScoped: true }),
+    handler: async (request) => {
       const rider = riderOf(request)
       const checked = check(request, request.body)
-      db.transaction(() => {
-        markAuthenticated.run(checked.name, standInName(rider.phone), checked.idCardNo, checked.emergentTel, rider.id)
-        record.run(rider.id, ...checked.photos, checked.livePhoto.type, checked.livePhoto.bytes, checked.emergentTel, now())
-      })()
+      saveCertification(db, { riderId: rider.id, ...checked, standInName: standInName(rider.phone), at: now() })
       return ok(undefined, '认证通过')
     },
-  )
+  })
 }
 
 export default certification

@@ -2,14 +2,26 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { endpoints } from '../../contract/endpoints.ts'
+import { EnvelopeOf } from '../../contract/operations/envelope.ts'
+import { uploadForms } from '../../contract/operations/uploads.ts'
 import type { Db } from '../db/db.ts'
 import { paths, uploadsDirName } from '../paths.ts'
 import { failure, ok, refused, SandboxError } from '../plugins/envelope.ts'
 import { riderOf, riderScoped } from '../plugins/rider.ts'
 import { originOf } from '../services/addresses.ts'
 import { dayMs, hourMs, minuteMs } from '../services/time.ts'
+import {
+  findRiderUpload,
+  forgetUploads,
+  recordUpload,
+  unusedUploadsBefore,
+  uploadsSince,
+  type ImageType,
+  type UploadRecord,
+} from './files.data.ts'
 
 export const uploadLimitBytes = 8 * 1024 * 1024
 export const uploadLimitText = `文件过大，不能超过 ${uploadLimitBytes / 1024 / 1024} MB`
@@ -17,11 +29,13 @@ export const uploadLimitText = `文件过大，不能超过 ${uploadLimitBytes /
 /** The multipart part that carries the file, on both upload routes. */
 export const fileField = 'uploadfile'
 
+type UploadTarget = keyof typeof uploadForms
+
 /** Where each route stores a file when the form names no bucket. */
-const defaultBucket = {
+const defaultBucket: Record<UploadTarget, string> = {
   uploadfile: 'appuserinfo',
   uploadfileCos: 'riderphoto',
-} as const
+}
 
 const bucketPattern = /^[a-z0-9-]{1,40}$/
 
@@ -46,39 +60,18 @@ export function installPrivateUploads(app: FastifyInstance): void {
   })
 }
 
-/**
- * The columns that name uploads once they are used. An upload named in none of them when the
- * sweep comes was never used (the rider left the screen, or the upload was abuse) and goes. A
- * module that keeps upload names (fault reports, feedback) adds its columns here.
- */
-const uploadUses = [
-  ['certifications', 'id_card_copy'],
-  ['certifications', 'id_card_national'],
-  ['certifications', 'hand_id_card_photo'],
-] as const
-
 /** Removes the uploads that came before `cutoff` and that nothing uses: their rows and their files. Returns their names. */
 export function sweepUnusedUploads(db: Db, cutoff: number): string[] {
-  // table and column names come from the list above, never from a request
-  const unused = uploadUses.map(([table, column]) => `NOT EXISTS (SELECT 1 FROM ${table} WHERE ${column} = u.name)`).join(' AND ')
-  const names = db
-    .prepare<[number], { name: string }>(`SELECT name FROM uploads u WHERE created_at < ? AND ${unused}`)
-    .all(cutoff)
-    .map((row) => row.name)
+  const names = unusedUploadsBefore(db, cutoff)
   if (!names.length) return names
   const uploadsDir = resolve(uploadsDirOf(db))
-  const forget = db.prepare('DELETE FROM uploads WHERE name = ?')
-  db.transaction(() => {
-    for (const name of names) forget.run(name)
-  })()
+  forgetUploads(db, names)
   for (const name of names) {
     const file = resolve(uploadsDir, name)
     if (file.startsWith(uploadsDir + sep)) rmSync(file, { force: true })
   }
   return names
 }
-
-export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
 
 const extensionOf: Record<ImageType, string> = {
   'image/jpeg': 'jpg',
@@ -111,13 +104,6 @@ const acceptableDeclaredType = (type: string) => type === '' || type === 'applic
 /** The upload folder sits beside the database in the sandbox's data folder. */
 export const uploadsDirOf = (db: Db): string => join(dirname(db.name), uploadsDirName)
 
-export interface UploadRecord {
-  name: string
-  rider_id: number
-  media_type: ImageType
-  bytes: number
-}
-
 /**
  * The rider's own upload that an address names, or null. Only addresses this sandbox answered
  * count: on the host the request came to, below /minio/.
@@ -133,11 +119,7 @@ export function uploadAt(db: Db, request: FastifyRequest, riderId: number, addre
     return null
   }
   if (url.origin !== origin || !url.pathname.startsWith('/minio/') || url.search || url.hash) return null
-  const name = url.pathname.slice('/minio/'.length)
-  const row = db
-    .prepare<[string, number], UploadRecord>('SELECT name, rider_id, media_type, bytes FROM uploads WHERE name = ? AND rider_id = ?')
-    .get(name, riderId)
-  return row ?? null
+  return findRiderUpload(db, riderId, url.pathname.slice('/minio/'.length))
 }
 
 interface ReceivedFile {
@@ -193,7 +175,8 @@ function bucketFor(requested: string | undefined, fallback: string): string {
   return requested
 }
 
-const files: FastifyPluginAsync = async (app) => {
+const files: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, limits } = app.sandbox
   const uploadsDir = resolve(uploadsDirOf(db))
   const bytesPerDay = limits.uploadMegabytesPerDay * 1024 * 1024
@@ -203,16 +186,9 @@ const files: FastifyPluginAsync = async (app) => {
     limits: { fileSize: uploadLimitBytes, files: 1, fields: 4, fieldSize: 200, parts: 6, headerPairs: 50 },
   })
 
-  const insert = db.prepare(
-    'INSERT INTO uploads (name, rider_id, media_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const sentSince = db.prepare<[number, number], { count: number; bytes: number }>(
-    'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE rider_id = ? AND created_at > ?',
-  )
-
   /** Refuses a rider who has used up the day's uploads, before the form is read, and again once the file's size is known. */
   function checkQuota(riderId: number, incomingBytes = 0): void {
-    const sent = sentSince.get(riderId, now() - dayMs)!
+    const sent = uploadsSince(db, riderId, now() - dayMs)
     if (sent.count >= limits.uploadsPerDay) throw refused(`24 小时内最多上传 ${limits.uploadsPerDay} 个文件，请稍后再试`)
     if (sent.bytes + incomingBytes > bytesPerDay) throw refused(`24 小时内上传的文件最多 ${limits.uploadMegabytesPerDay} MB，请稍后再试`)
   }
@@ -230,7 +206,7 @@ const files: FastifyPluginAsync = async (app) => {
     if (!target.startsWith(uploadsDir + sep)) throw refused('存储位置不合法')
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, received.bytes, { flag: 'wx' })
-    insert.run(name, riderId, type, received.bytes.length, now())
+    recordUpload(db, { name, rider_id: riderId, media_type: type, bytes: received.bytes.length, createdAt: now() })
     return name
   }
 
@@ -252,8 +228,12 @@ const files: FastifyPluginAsync = async (app) => {
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   // Both routes need a session: the app sends the token with every upload once signed in. The
-  // rate is counted per rider, wherever the rider is (this machine included).
-  const options = {
+  // rate is counted per rider, wherever the rider is (this machine included). The body is a
+  // multipart form, read by `receive`; the reply is written by the form's schema in the contract.
+  const form = (target: UploadTarget) => ({
+    method: 'POST' as const,
+    url: endpoints.upload[target],
+    schema: { response: { 200: EnvelopeOf(uploadForms[target].reply) } },
     config: {
       ...riderScoped.config,
       rateLimit: {
@@ -263,18 +243,24 @@ const files: FastifyPluginAsync = async (app) => {
         allowList: () => false,
       },
     },
-  }
-
-  app.post(endpoints.upload.uploadfile, options, async (request) => {
-    const received = await receiveWithin(request)
-    const name = store(riderOf(request).id, received, bucketFor(received.bucket, defaultBucket.uploadfile))
-    return ok(name, '上传成功')
   })
 
-  app.post(endpoints.upload.uploadfileCos, options, async (request) => {
-    const received = await receiveWithin(request)
-    const name = store(riderOf(request).id, received, bucketFor(received.bucket, defaultBucket.uploadfileCos))
-    return ok(`${originOf(request)}/minio/${name}`, '上传成功')
+  app.route({
+    ...form('uploadfile'),
+    handler: async (request) => {
+      const received = await receiveWithin(request)
+      const name = store(riderOf(request).id, received, bucketFor(received.bucket, defaultBucket.uploadfile))
+      return ok(name, '上传成功')
+    },
+  })
+
+  app.route({
+    ...form('uploadfileCos'),
+    handler: async (request) => {
+      const received = await receiveWithin(request)
+      const name = store(riderOf(request).id, received, bucketFor(received.bucket, defaultBucket.uploadfileCos))
+      return ok(`${originOf(request)}/minio/${name}`, '上传成功')
+    },
   })
 }
 

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { stageEdition } from '../services/upgradeEditions.ts'
 
@@ -25,8 +26,9 @@ const StageBody = Type.Object({
  * The update part of the sandbox tools: an edition staged for one rider, so that an update (a
  * silent one included) can be tried without offering it to every rider of the sandbox.
  */
-export const upgradeTools: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof StageBody> }>('/upgrade/rider', { schema: { body: StageBody } }, async (request) => {
+export const upgradeTools: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  app.post('/upgrade/rider', { schema: { body: StageBody } }, async (request) => {
     const { phone, platform, edition } = request.body
     stageEdition(
       app.sandbox.db,

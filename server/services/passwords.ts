@@ -1,5 +1,11 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from '../db/db.ts'
+import {
+  clearPasswordFailures,
+  countPasswordFailure,
+  findPasswordFailures,
+  forgetPasswordFailuresBefore,
+} from '../modules/auth.data.ts'
 import { refused } from '../plugins/envelope.ts'
 import { dayMs, minuteMs, waitText } from './time.ts'
 
@@ -71,15 +77,6 @@ export function createPasswordGuard(
   options: { now: () => number; freeFailures: number; maxWaitMinutes: number },
 ): PasswordGuard {
   void standIn()
-  const find = db.prepare<[string], { failures: number; last_failed_at: number }>(
-    'SELECT failures, last_failed_at FROM password_failures WHERE phone = ?',
-  )
-  const forgetOld = db.prepare('DELETE FROM password_failures WHERE last_failed_at <= ?')
-  const count = db.prepare(
-    `INSERT INTO password_failures (phone, failures, last_failed_at) VALUES (?, 1, ?)
-     ON CONFLICT (phone) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
-  )
-  const clear = db.prepare('DELETE FROM password_failures WHERE phone = ?')
   const maxWaitMs = options.maxWaitMinutes * minuteMs
 
   const waitAfter = (failures: number) =>
@@ -88,17 +85,17 @@ export function createPasswordGuard(
   return {
     attempt(phone) {
       const now = options.now()
-      forgetOld.run(now - dayMs - maxWaitMs)
-      const row = find.get(phone)
+      forgetPasswordFailuresBefore(db, now - dayMs - maxWaitMs)
+      const row = findPasswordFailures(db, phone)
       if (row) {
         const until = row.last_failed_at + waitAfter(row.failures)
         if (now < until) throw refused(passwordLockedText(waitText(until - now)))
-        if (now - until >= dayMs) clear.run(phone)
+        if (now - until >= dayMs) clearPasswordFailures(db, phone)
       }
-      count.run(phone, now)
+      countPasswordFailure(db, phone, now)
     },
     succeeded(phone) {
-      clear.run(phone)
+      clearPasswordFailures(db, phone)
     },
   }
 }

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/db.ts'
 import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { seedRider } from '../db/seed.ts'
+import { findRiderByPhone } from '../modules/auth.data.ts'
+import { copyBattery } from '../modules/rider.data.ts'
 import { hashPassword } from './passwords.ts'
 
 /**
@@ -12,20 +14,16 @@ import { hashPassword } from './passwords.ts'
 export async function cloneDemoRider(db: Db, key: DemoRiderKey, password: string, now: number) {
   const template = demoRiders.find((rider) => rider.key === key)
   if (!template) throw new Error(`no demo rider ${key}`)
-  const taken = db.prepare<[string], { id: number }>('SELECT id FROM riders WHERE phone = ?')
   let phone = ''
   do phone = `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-  while (taken.get(phone))
+  while (findRiderByPhone(db, phone))
   const passwordHash = await hashPassword(password)
 
   return db.transaction(() => {
     let batNo: string | undefined
     if (template.batNo) {
       batNo = `${template.batNo.slice(0, 5)}${phone.slice(-7)}`
-      db.prepare(
-        `INSERT INTO batteries (bat_no, model_id, tenant_id, charge_level, updated_at)
-         SELECT ?, model_id, tenant_id, charge_level, ? FROM batteries WHERE bat_no = ?`,
-      ).run(batNo, now, template.batNo)
+      copyBattery(db, batNo, template.batNo, now)
     }
     const riderId = seedRider(db, { ...template, phone, batNo }, now, passwordHash)
     return { riderId, phone, password, batNo: batNo ?? null }

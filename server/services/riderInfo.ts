@@ -1,42 +1,10 @@
+import { SecurityDepositStatus } from '../../contract/codes.ts'
 import type { RiderInfo } from '../../contract/records.ts'
 import type { Db } from '../db/db.ts'
-import { heldOrderStatuses, runningOrderStatuses, type OrderStatus } from '../db/codes.ts'
+import { heldOrderStatuses, runningOrderStatuses } from '../db/codes.ts'
+import { findRiderProfile, heldBatteryNo, newestOrderIn, type CurrentOrderRow } from '../modules/rider.data.ts'
 import { yuan } from './money.ts'
 import { dayMs, formatDateTime } from './time.ts'
-
-interface RiderRow {
-  phone: string
-  name: string
-  nickname: string
-  emergency_contact: string
-  email: string
-  tenant_id: number | null
-  store_id: number | null
-  verify_status: string | null
-  platform_verify_status: string | null
-  deposit_status: string | null
-  deposit_fen: number | null
-  pay_type: string | null
-  platform_waived: number | null
-  free_deposit_offered: number | null
-  template_fen: number | null
-}
-
-interface OrderRow {
-  id: number
-  order_no: string
-  package_id: number
-  status: OrderStatus
-  fee_type: string
-  battery_model_id: number
-  per_use_price_fen: number | null
-  remaining_days: number | null
-  remaining_count: number | null
-  expires_at: number | null
-  overdue_days: number
-  overdue_amount_fen: number
-  renewable: number
-}
 
 /**
  * The rider's profile as the app reads it, assembled from the rider, the current package order,
@@ -44,21 +12,11 @@ interface OrderRow {
  * identity and contact texts, which are always texts ("" when unset); money is in yuan.
  */
 export function readRiderInfo(db: Db, riderId: number, now: number): RiderInfo | null {
-  const rider = db
-    .prepare<[number], RiderRow>(
-      `SELECT r.phone, r.name, r.nickname, r.emergency_contact, r.email, r.tenant_id, r.store_id,
-              r.verify_status, r.platform_verify_status,
-              d.status AS deposit_status, d.amount_fen AS deposit_fen, d.pay_type, d.platform_waived,
-              d.free_deposit_offered, t.amount_fen AS template_fen
-       FROM riders r
-       LEFT JOIN deposits d ON d.rider_id = r.id
-       LEFT JOIN deposit_templates t ON t.id = d.template_id
-       WHERE r.id = ?`,
-    )
-    .get(riderId)
+  const rider = findRiderProfile(db, riderId)
   if (!rider) return null
-  const order = currentOrder(db, riderId)
-  const battery = db.prepare<[number], { bat_no: string }>('SELECT bat_no FROM batteries WHERE rider_id = ?').get(riderId)
+  // the newest order that still stands for a package held (activated, stored, expired…)
+  const order = newestOrderIn(db, riderId, heldOrderStatuses)
+  const batNo = heldBatteryNo(db, riderId)
 
   return {
     phone: rider.phone,
@@ -83,9 +41,9 @@ export function readRiderInfo(db: Db, riderId: number, now: number): RiderInfo |
     overdueAmount: order ? yuan(order.overdue_amount_fen) : null,
     xuFei: order ? order.renewable : null,
     batteryModelId: order?.battery_model_id ?? null,
-    batNo: battery?.bat_no ?? null,
+    batNo: batNo ?? null,
     // a rider without a deposit account has paid nothing and waived nothing
-    securityDepositStatus: rider.deposit_status ?? '0',
+    securityDepositStatus: rider.deposit_status ?? SecurityDepositStatus.unpaid,
     depositAmount: yuan(rider.deposit_fen ?? 0),
     actDepositAmount: yuan(rider.template_fen),
     platformDepositStatus: String(rider.platform_waived ?? 0),
@@ -94,22 +52,9 @@ export function readRiderInfo(db: Db, riderId: number, now: number): RiderInfo |
   }
 }
 
-/** The rider's newest order that still stands for a package held (activated, stored, expired…). */
-function currentOrder(db: Db, riderId: number): OrderRow | undefined {
-  const placeholders = heldOrderStatuses.map(() => '?').join(', ')
-  return db
-    .prepare<unknown[], OrderRow>(
-      `SELECT id, order_no, package_id, status, fee_type, battery_model_id, per_use_price_fen, remaining_days,
-              remaining_count, expires_at, overdue_days, overdue_amount_fen, renewable
-       FROM package_orders WHERE rider_id = ? AND status IN (${placeholders})
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(riderId, ...heldOrderStatuses)
-}
-
 // While a package runs, its days follow the calendar (whole days left, rounded up; zero or
 // negative once expired); otherwise the clock stands still on the stored balance.
-function remainingDays(order: OrderRow, now: number): number | null {
+function remainingDays(order: CurrentOrderRow, now: number): number | null {
   if (runningOrderStatuses.includes(order.status) && order.expires_at !== null) {
     return Math.ceil((order.expires_at - now) / dayMs)
   }

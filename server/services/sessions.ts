@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/db.ts'
+import { deleteRiderSessions, deleteSession, findSession, saveSession } from '../modules/auth.data.ts'
 
 export interface SessionRider {
   id: number
@@ -20,43 +21,26 @@ export function hashToken(token: string): string {
 }
 
 export function createSessions(db: Db, options: { now: () => number; ttlSeconds: number; maxPerRider: number }): Sessions {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const pruneRider = db.prepare('DELETE FROM sessions WHERE rider_id = ? AND expires_at <= ?')
-  // rowid breaks the tie between sign-ins of the same millisecond: the later one is newer
-  const keepNewest = db.prepare(
-    `DELETE FROM sessions WHERE rider_id = ? AND rowid NOT IN
-       (SELECT rowid FROM sessions WHERE rider_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  )
-  const find = db.prepare<[string], { id: number; phone: string; expires_at: number }>(
-    `SELECT r.id, r.phone, s.expires_at FROM sessions s JOIN riders r ON r.id = s.rider_id WHERE s.token_hash = ?`,
-  )
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const removeRider = db.prepare('DELETE FROM sessions WHERE rider_id = ?')
-
   return {
     open(riderId) {
       const token = randomBytes(32).toString('hex')
       const now = options.now()
-      db.transaction(() => {
-        pruneRider.run(riderId, now)
-        insert.run(hashToken(token), riderId, now, now + options.ttlSeconds * 1000)
-        keepNewest.run(riderId, riderId, options.maxPerRider)
-      })()
+      saveSession(db, { tokenHash: hashToken(token), riderId, now, expiresAt: now + options.ttlSeconds * 1000, keep: options.maxPerRider })
       return token
     },
     riderFor(token) {
       if (!token) return null
       const hash = hashToken(token)
-      const row = find.get(hash)
+      const row = findSession(db, hash)
       if (!row) return null
       if (row.expires_at <= options.now()) {
-        remove.run(hash)
+        deleteSession(db, hash)
         return null
       }
       return { id: row.id, phone: row.phone }
     },
     revokeAll(riderId) {
-      removeRider.run(riderId)
+      deleteRiderSessions(db, riderId)
     },
   }
 }

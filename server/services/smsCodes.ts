@@ -1,6 +1,22 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/db.ts'
 import type { AbuseLimits } from '../defaults.ts'
+import {
+  clientTexted,
+  countWrongTry,
+  findLiveCode,
+  findLiveDeliveredCode,
+  findRiderByPhone,
+  forgetCodeFailuresBefore,
+  forgetCodesBefore,
+  lastCodeSentAt,
+  markCodeUsed,
+  nthCodeFailureSince,
+  nthCodeSentSince,
+  numbersTextedBy,
+  recordCodeFailure,
+  saveCode,
+} from '../modules/auth.data.ts'
 import { refused } from '../plugins/envelope.ts'
 import { smsPhonePattern } from './phones.ts'
 import { dayMs, hourMs, minuteMs, waitText } from './time.ts'
@@ -52,83 +68,43 @@ export interface SmsCodes {
   latest(phone: string): string | null
 }
 
-interface CodeRow {
-  id: number
-  code: string
-  attempts: number
-}
-
 export function createSmsCodes(
   db: Db,
   options: { now: () => number; outbox: (notice: SmsNotice) => void; limits: SmsLimits },
 ): SmsCodes {
   const { limits } = options
-  const riderExists = db.prepare<[string], { id: number }>('SELECT id FROM riders WHERE phone = ?')
-  const lastSent = db.prepare<[string], { sent_at: number }>(
-    'SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-  )
-  // The n-th newest event of a number inside a window, if there are n: the window is full, and
-  // it has room again once that event has left it.
-  const nthCodeSince = db.prepare<[string, number, number], { at: number }>(
-    'SELECT sent_at AS at FROM sms_codes WHERE phone = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?',
-  )
-  const nthFailureSince = db.prepare<[string, number, number], { at: number }>(
-    'SELECT failed_at AS at FROM sms_code_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT 1 OFFSET ?',
-  )
-  const numbersOfClient = db.prepare<[string, number], { numbers: number }>(
-    'SELECT COUNT(DISTINCT phone) AS numbers FROM sms_codes WHERE client = ? AND sent_at > ?',
-  )
-  const clientTexted = db.prepare<[string, string, number], { id: number }>(
-    'SELECT id FROM sms_codes WHERE client = ? AND phone = ? AND sent_at > ? LIMIT 1',
-  )
-  const forgetOldCodes = db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at <= ?')
-  const forgetOldFailures = db.prepare('DELETE FROM sms_code_failures WHERE phone = ? AND failed_at <= ?')
-  const supersede = db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE phone = ? AND type = ? AND consumed_at IS NULL')
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, type, code, sent_at, expires_at, delivered, client) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const live = db.prepare<[string, number, number, number], CodeRow>(
-    `SELECT id, code, attempts FROM sms_codes
-     WHERE phone = ? AND type = ? AND consumed_at IS NULL AND expires_at > ? AND attempts < ?
-     ORDER BY id DESC LIMIT 1`,
-  )
-  const liveDelivered = db.prepare<[string, number, number], { code: string }>(
-    `SELECT code FROM sms_codes
-     WHERE phone = ? AND delivered = 1 AND consumed_at IS NULL AND expires_at > ? AND attempts < ?
-     ORDER BY id DESC LIMIT 1`,
-  )
-  const markUsed = db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ?')
-  const countTry = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const recordFailure = db.prepare('INSERT INTO sms_code_failures (phone, failed_at) VALUES (?, ?)')
 
-  /** When a full window has room again, or null while it is not full. */
-  function windowFullUntil(nth: typeof nthCodeSince, phone: string, now: number, windowMs: number, cap: number): number | null {
-    const row = nth.get(phone, now - windowMs, cap - 1)
-    return row ? row.at + windowMs : null
+  /**
+   * When a full window has room again, or null while it is not full: the window is full when it
+   * holds the cap-th newest event of the number, and has room again once that event has left it.
+   */
+  function windowFullUntil(nth: typeof nthCodeSentSince, phone: string, now: number, windowMs: number, cap: number): number | null {
+    const at = nth(db, phone, now - windowMs, cap - 1)
+    return at === undefined ? null : at + windowMs
   }
 
   /** Refuses every use of codes for a number that has had too many wrong ones today. */
   function refuseWhileLocked(phone: string, now: number): void {
-    const until = windowFullUntil(nthFailureSince, phone, now, dayMs, limits.smsFailuresPerDay)
+    const until = windowFullUntil(nthCodeFailureSince, phone, now, dayMs, limits.smsFailuresPerDay)
     if (until !== null) throw refused(smsMessages.locked(waitText(until - now)))
   }
 
   function checkSendLimits(phone: string, client: string | null, now: number): void {
     refuseWhileLocked(phone, now)
-    const last = lastSent.get(phone)
-    if (last && now - last.sent_at < smsRules.resendAfterMs) throw refused(smsMessages.resendTooSoon)
-    const dayFull = windowFullUntil(nthCodeSince, phone, now, dayMs, limits.smsCodesPerDay)
+    const last = lastCodeSentAt(db, phone)
+    if (last !== undefined && now - last < smsRules.resendAfterMs) throw refused(smsMessages.resendTooSoon)
+    const dayFull = windowFullUntil(nthCodeSentSince, phone, now, dayMs, limits.smsCodesPerDay)
     if (dayFull !== null) throw refused(smsMessages.dayCap(waitText(dayFull - now)))
-    const hourFull = windowFullUntil(nthCodeSince, phone, now, hourMs, limits.smsCodesPerHour)
+    const hourFull = windowFullUntil(nthCodeSentSince, phone, now, hourMs, limits.smsCodesPerHour)
     if (hourFull !== null) throw refused(smsMessages.hourCap(waitText(hourFull - now)))
-    if (client === null || clientTexted.get(client, phone, now - hourMs)) return
-    if (numbersOfClient.get(client, now - hourMs)!.numbers >= limits.smsNumbersPerAddress) {
+    if (client === null || clientTexted(db, client, phone, now - hourMs)) return
+    if (numbersTextedBy(db, client, now - hourMs) >= limits.smsNumbersPerAddress) {
       throw refused(smsMessages.addressCap)
     }
   }
 
   function fail(phone: string, now: number, message: string): never {
-    recordFailure.run(phone, now)
+    recordCodeFailure(db, phone, now)
     // the try that fills the day's allowance already answers with the lock
     refuseWhileLocked(phone, now)
     throw refused(message)
@@ -137,38 +113,35 @@ export function createSmsCodes(
   return {
     send(phone, type, client) {
       if (!smsPhonePattern.test(phone)) throw refused('请输入正确的手机号！')
-      const registered = riderExists.get(phone) !== undefined
+      const registered = findRiderByPhone(db, phone) !== undefined
       if (type === smsPurpose.registration && registered) throw refused('该手机号已注册，请直接登录')
       const now = options.now()
-      forgetOldCodes.run(phone, now - dayMs)
+      forgetCodesBefore(db, phone, now - dayMs)
       checkSendLimits(phone, client, now)
 
       const code = String(randomInt(0, 10_000)).padStart(4, '0')
       const expiresAt = now + smsRules.lifetimeMs
       const delivered = registered || type === smsPurpose.registration
-      db.transaction(() => {
-        supersede.run(now, phone, type)
-        insert.run(phone, type, code, now, expiresAt, delivered ? 1 : 0, client)
-      })()
+      saveCode(db, { phone, type, code, sentAt: now, expiresAt, delivered, client })
       if (delivered) options.outbox({ phone, type, code, expiresAt })
     },
 
     consume(phone, type, code) {
       const now = options.now()
-      forgetOldFailures.run(phone, now - dayMs)
+      forgetCodeFailuresBefore(db, phone, now - dayMs)
       refuseWhileLocked(phone, now)
-      const row = live.get(phone, type, now, smsRules.maxAttempts)
+      const row = findLiveCode(db, phone, type, now, smsRules.maxAttempts)
       if (!row) fail(phone, now, smsMessages.wrongCode)
       if (row.code === code) {
-        markUsed.run(now, row.id)
+        markCodeUsed(db, row.id, now)
         return
       }
-      countTry.run(row.id)
+      countWrongTry(db, row.id)
       fail(phone, now, row.attempts + 1 >= smsRules.maxAttempts ? smsMessages.codeKilled : smsMessages.wrongCode)
     },
 
     latest(phone) {
-      return liveDelivered.get(phone, options.now(), smsRules.maxAttempts)?.code ?? null
+      return findLiveDeliveredCode(db, phone, options.now(), smsRules.maxAttempts) ?? null
     },
   }
 }

@@ -1,26 +1,15 @@
+import type { EditionPlatform } from '../../contract/codes.ts'
 import type { UpgradePackage } from '../../contract/records.ts'
 import type { Db } from '../db/db.ts'
-
-/** '01' Android, '02' every other platform. */
-export type Platform = '01' | '02'
-
-interface EditionRow {
-  edition_name: string
-  edition_url: string
-  edition_force: number
-  package_type: number
-  edition_silence: number
-  edition_issue: number
-  remark: string
-}
+import { publishedEditionRow, savePublishedEdition, withdrawPublishedEdition } from '../modules/upgrade.data.ts'
 
 // Editions offered to one rider only, as an operator stages a release to test accounts before
 // publishing it to everyone. They live in memory beside their database: a restart forgets them.
 const stagedByDb = new WeakMap<Db, Map<string, UpgradePackage>>()
-const stageKey = (platform: Platform, phone: string) => `${platform}:${phone}`
+const stageKey = (platform: EditionPlatform, phone: string) => `${platform}:${phone}`
 
 /** Offers an edition of the platform to the rider with this number only, or withdraws it when `edition` is null. */
-export function stageEdition(db: Db, platform: Platform, phone: string, edition: UpgradePackage | null): void {
+export function stageEdition(db: Db, platform: EditionPlatform, phone: string, edition: UpgradePackage | null): void {
   let staged = stagedByDb.get(db)
   if (!staged) stagedByDb.set(db, (staged = new Map()))
   if (edition) staged.set(stageKey(platform, phone), edition)
@@ -28,14 +17,14 @@ export function stageEdition(db: Db, platform: Platform, phone: string, edition:
 }
 
 /** What the update check answers a rider (or an app without a session): a staged edition before the published one. */
-export function editionFor(db: Db, platform: Platform, phone: string | undefined): UpgradePackage | null {
+export function editionFor(db: Db, platform: EditionPlatform, phone: string | undefined): UpgradePackage | null {
   const staged = phone ? stagedByDb.get(db)?.get(stageKey(platform, phone)) : undefined
   return staged ?? publishedEdition(db, platform)
 }
 
 /** The edition published for the platform, its address as stored (a sandbox path or a full address). */
-export function publishedEdition(db: Db, platform: Platform): UpgradePackage | null {
-  const row = db.prepare<[string], EditionRow>('SELECT * FROM upgrade_editions WHERE platform = ?').get(platform)
+export function publishedEdition(db: Db, platform: EditionPlatform): UpgradePackage | null {
+  const row = publishedEditionRow(db, platform)
   if (!row) return null
   return {
     editionName: row.edition_name,
@@ -49,28 +38,23 @@ export function publishedEdition(db: Db, platform: Platform): UpgradePackage | n
 }
 
 /** Publishes an edition for the platform, or withdraws whatever is published when `edition` is null. */
-export function publishEdition(db: Db, platform: Platform, edition: UpgradePackage | null, now: number): void {
+export function publishEdition(db: Db, platform: EditionPlatform, edition: UpgradePackage | null, now: number): void {
   if (!edition) {
-    db.prepare('DELETE FROM upgrade_editions WHERE platform = ?').run(platform)
+    withdrawPublishedEdition(db, platform)
     return
   }
-  db.prepare(
-    `INSERT INTO upgrade_editions (platform, edition_name, edition_url, edition_force, package_type, edition_silence,
-       edition_issue, remark, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (platform) DO UPDATE SET edition_name = excluded.edition_name, edition_url = excluded.edition_url,
-       edition_force = excluded.edition_force, package_type = excluded.package_type,
-       edition_silence = excluded.edition_silence, edition_issue = excluded.edition_issue,
-       remark = excluded.remark, published_at = excluded.published_at`,
-  ).run(
+  savePublishedEdition(
+    db,
     platform,
-    edition.editionName,
-    edition.editionUrl,
-    Number(edition.editionForce),
-    Number(edition.packageType),
-    Number(edition.editionSilence),
-    Number(edition.editionIssue),
-    edition.remark ?? '',
+    {
+      edition_name: edition.editionName,
+      edition_url: edition.editionUrl,
+      edition_force: Number(edition.editionForce),
+      package_type: Number(edition.packageType),
+      edition_silence: Number(edition.editionSilence),
+      edition_issue: Number(edition.editionIssue),
+      remark: edition.remark ?? '',
+    },
     now,
   )
 }
