@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { BatteryStatus, BinStatus, CommunicationStatus } from '../../contract/codes.ts'
 import { endpoints } from '../../contract/endpoints.ts'
 import type { BatteryModel, CabinetCheckResult, CabinetDetail, CabinetPage, DoorRecord } from '../../contract/records.ts'
 import { ok, refused } from '../plugins/envelope.ts'
@@ -147,8 +148,8 @@ const cabinet: FastifyPluginAsync = async (app) => {
           const level = door.charge_level === null || door.updated_at === null ? null : levelInBin(door.charge_level, door.updated_at, at)
           return {
             doorNo: String(door.door_no),
-            cabinetStatus: door.in_service === 0 ? '4' : level === null ? '3' : null,
-            batStatus: level === null ? null : isReady(level) ? '1' : '2',
+            cabinetStatus: door.in_service === 0 ? BinStatus.outOfService : level === null ? BinStatus.empty : null,
+            batStatus: level === null ? null : isReady(level) ? BatteryStatus.ready : BatteryStatus.charging,
             soc: level,
             modelName: door.model_name,
           }
@@ -172,7 +173,7 @@ const cabinet: FastifyPluginAsync = async (app) => {
         throw refused(`该换电柜属于${found.tenant_name}，与您绑定的运营商不一致`)
       }
       if (!buying) {
-        if (found.communication_status !== '01') throw refused('该换电柜已离线，请换一个换电柜')
+        if (found.communication_status !== CommunicationStatus.online) throw refused('该换电柜已离线，请换一个换电柜')
         const order = state.order
         if (order && !cabinetServes(db, found.id, order.battery_model_id)) {
           throw refused(`该换电柜不支持您的电池型号（${modelName(db, order.battery_model_id)}）`)

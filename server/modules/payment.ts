@@ -2,7 +2,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints } from '../../contract/endpoints.ts'
 import { gatewayPrefix } from '../../contract/envelope.ts'
-import type { PaymentScenario, PerUseOrder } from '../../contract/records.ts'
+import { PackageFeeType, PaymentScenario } from '../../contract/codes.ts'
+import type { PerUseOrder } from '../../contract/records.ts'
 import cashier, { cashierPath } from '../cashier/cashier.ts'
 import { ok, refused } from '../plugins/envelope.ts'
 import { riderOf, riderScoped } from '../plugins/rider.ts'
@@ -13,7 +14,7 @@ import { readSwapState, takingRefusal } from '../services/swapState.ts'
 
 const Identifier = Type.Union([Type.String({ maxLength: 40 }), Type.Number()])
 const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 })
-const scenarios: PaymentScenario[] = ['01', '02', '05', '06', '07', '08', '09', '11', '12']
+const scenarios: PaymentScenario[] = Object.values(PaymentScenario)
 
 const PayBody = Type.Object({
   orderNo: Type.Optional(Type.String({ maxLength: 40 })),
@@ -49,7 +50,7 @@ const payment: FastifyPluginAsync = async (app) => {
       if (String(order.package_id) !== String(request.body.packageId).trim()) throw refused('套餐与订单不符')
       const refusal = takingRefusal(state, now())
       if (refusal) throw refused(refusal)
-      if (order.fee_type !== '03') throw refused('当前套餐无需按次付费')
+      if (order.fee_type !== PackageFeeType.byTimeAndCount) throw refused('当前套餐无需按次付费')
       if ((order.remaining_count ?? 0) > 0) throw refused('您还有免费换电次数，无需按次付费')
       const priceFen = order.per_use_price_fen ?? 0
       if (Math.round(Number(request.body.price) * 100) !== priceFen) throw refused('按次价格已变更，请刷新后重试')
@@ -70,7 +71,7 @@ const payment: FastifyPluginAsync = async (app) => {
     { ...riderScoped, schema: { body: PayBody } },
     async (request) => {
       const rider = riderOf(request)
-      if (request.body.paymentScenario === '05' && request.body.frozenAmount !== request.body.pay_amount) {
+      if (request.body.paymentScenario === PaymentScenario.storageFee && request.body.frozenAmount !== request.body.pay_amount) {
         throw refused('寄存费用与支付金额不符')
       }
       const payNo = createPayment(db, rider, request.body, now())
