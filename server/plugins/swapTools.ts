@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import QRCode from 'qrcode'
+import { CommunicationStatus, OrderStatus } from '../../contract/codes.ts'
 import { sandboxCity } from '../db/seed.ts'
 import { createCabinetSearch } from '../services/cabinetSearch.ts'
 import { parseLocation, type GeoPoint } from '../services/geo.ts'
@@ -56,7 +57,7 @@ export const swapTools: FastifyPluginAsync = async (app) => {
       cabinetNo: cabinet.cabinetNo,
       cabinetName: cabinet.cabinetName,
       tenantId: tenant.get(cabinet.cabinetId)?.tenant_id ?? null,
-      online: cabinet.communicationStatus === '01',
+      online: cabinet.communicationStatus === CommunicationStatus.online,
       distance: cabinet.distance,
       lng: cabinet.lng,
       lat: cabinet.lat,
@@ -76,7 +77,7 @@ export const swapTools: FastifyPluginAsync = async (app) => {
             return `<figure>${svg}<figcaption>${escapeHtml(text)}</figcaption></figure>`
           }),
         )
-        const state = cabinet.communicationStatus === '01' ? '' : '<span class="off">离线</span>'
+        const state = cabinet.communicationStatus === CommunicationStatus.online ? '' : '<span class="off">离线</span>'
         return `<section><h2>${escapeHtml(cabinet.cabinetName)} ${state}</h2><p>${escapeHtml(cabinet.cabinetNo)} · ${cabinet.distance} m</p><div>${codes.join('')}</div></section>`
       }),
     )
@@ -103,7 +104,8 @@ figcaption{font:11px monospace;word-break:break-all}.off{color:#f56c6c;font-size
     if (!cabinet) throw new SandboxError(failure.notFound, `换电柜 ${cabinetNo} 不存在`)
     db.transaction(() => {
       if (online !== undefined) {
-        db.prepare('UPDATE cabinets SET communication_status = ? WHERE id = ?').run(online ? '01' : '02', cabinet.id)
+        const status = online ? CommunicationStatus.online : CommunicationStatus.offline
+        db.prepare('UPDATE cabinets SET communication_status = ? WHERE id = ?').run(status, cabinet.id)
       }
       // batteries taken out of a cabinet go back to the operator's store (no bin, no rider)
       if (empty) db.prepare('UPDATE bins SET battery_id = NULL WHERE cabinet_id = ?').run(cabinet.id)
@@ -139,8 +141,8 @@ figcaption{font:11px monospace;word-break:break-all}.off{color:#f56c6c;font-size
         const at = now()
         db.prepare(
           `INSERT INTO tech_fee_orders (business_no, rider_id, tenant_id, amount_fen, days, status, created_at, paid_at, expires_at)
-           SELECT ?, ?, tenant_id, fee_fen, days, '01', ?, ?, ? FROM tech_fee_plans WHERE tenant_id = ?`,
-        ).run(`JF-TOOL-${rider.id}-${at}`, rider.id, at, at, at + 365 * dayMs, rider.tenant_id)
+           SELECT ?, ?, tenant_id, fee_fen, days, ?, ?, ?, ? FROM tech_fee_plans WHERE tenant_id = ?`,
+        ).run(`JF-TOOL-${rider.id}-${at}`, rider.id, OrderStatus.paid, at, at, at + 365 * dayMs, rider.tenant_id)
       }
     })()
     return { ok: true }
