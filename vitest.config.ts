@@ -1,17 +1,19 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { vantComponents } from './app/build/vantComponents.ts'
 
 export default defineConfig({
   // Screens use Vant components by tag, as in the app build.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), vantComponents(false)],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
+    alias: [
+      // Vant's ES modules, as the app build takes them: otherwise the function APIs imported by
+      // hand (`vant`) and the components imported for the tags (`vant/es`) would be two copies
+      { find: /^vant$/, replacement: 'vant/es' },
+      { find: '@', replacement: fileURLToPath(new URL('./app/src', import.meta.url)) },
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+    ],
   },
   define: { __SANDBOX_BUILD__: 'true' },
   test: {

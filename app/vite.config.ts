@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
+import { vantComponents } from './build/vantComponents.ts'
 import { vantIconFontFile } from './build/vantIconFont.ts'
 import { preloadEntryScreen } from './build/preloadEntryScreen.ts'
 import { precompress } from './build/precompress.ts'
@@ -20,7 +19,7 @@ export default defineConfig({
   envPrefix: 'APP_',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    vantComponents(fileURLToPath(new URL('./src/components.d.ts', import.meta.url))),
     vantIconFontFile(fileURLToPath(new URL('../node_modules/.cache/vant-icon', import.meta.url))),
     preloadEntryScreen('screens/account/LoginScreen.vue'),
     precompress(),
