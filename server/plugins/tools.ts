@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { EditionPlatform } from '../../contract/codes.ts'
 import { reseed } from '../db/db.ts'
 import { publishEdition } from '../services/upgradeEditions.ts'
 import { cloneDemoRider } from '../services/riderClones.ts'
@@ -61,7 +62,7 @@ const SmsQuery = Type.Object({ phone: Type.String({ minLength: 1 }) })
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 const UpgradeBody = Type.Object({
-  platform: Type.Union([Type.Literal('01'), Type.Literal('02')]),
+  platform: Type.Union(Object.values(EditionPlatform).map((code) => Type.Literal(code))),
   /** null withdraws the platform's edition */
   edition: Type.Union([
     Type.Null(),

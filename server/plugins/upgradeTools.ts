@@ -1,12 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { EditionPlatform } from '../../contract/codes.ts'
 import { stageEdition } from '../services/upgradeEditions.ts'
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 const StageBody = Type.Object({
   phone: Type.String({ pattern: '^1\\d{10}$' }),
-  platform: Type.Union([Type.Literal('01'), Type.Literal('02')]),
+  platform: Type.Union(Object.values(EditionPlatform).map((code) => Type.Literal(code))),
   /** null withdraws the rider's staged edition */
   edition: Type.Union([
     Type.Null(),
