@@ -1,7 +1,7 @@
 // What the account screens change: the profile fields, and the cancellation that anonymises a
 // rider who holds nothing any more.
+import { SecurityDepositStatus, type OrderStatus } from '../../contract/codes.ts'
 import type { Db } from '../db/db.ts'
-import type { OrderStatus } from '../../contract/codes.ts'
 import { statementsOf } from '../db/statements.ts'
 
 /** The profile fields to store; null keeps what is stored. */
@@ -15,7 +15,7 @@ const statements = statementsOf((db) => ({
   orderIn: db.prepare<[number, string], { id: number }>(
     'SELECT id FROM package_orders WHERE rider_id = ? AND status IN (SELECT value FROM json_each(?)) LIMIT 1',
   ),
-  paidDeposit: db.prepare<[number], { rider_id: number }>("SELECT rider_id FROM deposits WHERE rider_id = ? AND status <> '0'"),
+  paidDeposit: db.prepare<[number, string], { rider_id: number }>('SELECT rider_id FROM deposits WHERE rider_id = ? AND status <> ?'),
   heldBattery: db.prepare<[number], { id: number }>('SELECT id FROM batteries WHERE rider_id = ?'),
   // The rider's row stays for the orders and deposit records that point at it, but nothing in it
   // names the person any more, and the number is free to register again.
@@ -38,7 +38,7 @@ export const holdsOrderIn = (db: Db, riderId: number, statuses: readonly OrderSt
   statements(db).orderIn.get(riderId, JSON.stringify(statuses)) !== undefined
 
 /** Whether the rider's deposit account holds a deposit (paid, frozen or waived: anything but unpaid). */
-export const holdsDeposit = (db: Db, riderId: number): boolean => statements(db).paidDeposit.get(riderId) !== undefined
+export const holdsDeposit = (db: Db, riderId: number): boolean => statements(db).paidDeposit.get(riderId, SecurityDepositStatus.unpaid) !== undefined
 
 export const holdsBattery = (db: Db, riderId: number): boolean => statements(db).heldBattery.get(riderId) !== undefined
 

@@ -1,4 +1,5 @@
 // Real-name authentication: the rider's state and each submission's record.
+import { VerifyStatus } from '../../contract/codes.ts'
 import type { Db } from '../db/db.ts'
 import { statementsOf } from '../db/statements.ts'
 import type { ImageType } from './files.data.ts'
@@ -19,8 +20,8 @@ export interface Certification {
 
 const statements = statementsOf((db) => ({
   verifyStatus: db.prepare<[number], { verify_status: string | null }>('SELECT verify_status FROM riders WHERE id = ?'),
-  markAuthenticated: db.prepare<[string | null, string, string | null, string, number]>(
-    `UPDATE riders SET verify_status = '01', name = COALESCE(?, NULLIF(name, ''), ?), id_card_no = COALESCE(?, id_card_no), emergency_contact = ?
+  markAuthenticated: db.prepare<[string, string | null, string, string | null, string, number]>(
+    `UPDATE riders SET verify_status = ?, name = COALESCE(?, NULLIF(name, ''), ?), id_card_no = COALESCE(?, id_card_no), emergency_contact = ?
      WHERE id = ?`,
   ),
   record: db.prepare<[number, string, string, string, string, number, string, number]>(
@@ -38,7 +39,8 @@ export function saveCertification(db: Db, certification: Certification): void {
   const { markAuthenticated, record } = statements(db)
   const { riderId, photos, livePhoto } = certification
   db.transaction(() => {
-    markAuthenticated.run(certification.name, certification.standInName, certification.idCardNo, certification.emergentTel, riderId)
+    const { name, standInName, idCardNo, emergentTel } = certification
+    markAuthenticated.run(VerifyStatus.verified, name, standInName, idCardNo, emergentTel, riderId)
     record.run(riderId, ...photos, livePhoto.type, livePhoto.bytes, certification.emergentTel, certification.at)
   })()
 }

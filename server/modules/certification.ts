@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { authenticatedVerifyStatuses } from '../../contract/codes.ts'
 import type { RiderCertification } from '../../contract/records.ts'
 import { ok, refused } from '../plugins/envelope.ts'
 import { operation } from '../plugins/operationRoute.ts'
@@ -53,7 +54,7 @@ const certification: FastifyPluginAsync = async (instance) => {
   function check(request: FastifyRequest, body: RiderCertification): Checked {
     const rider = riderOf(request)
     const status = verifyStatusOf(db, rider.id)
-    if (status === '01' || status === '06') throw refused('您已通过实名认证，无需重复提交')
+    if (authenticatedVerifyStatuses.includes(status ?? '')) throw refused('您已通过实名认证，无需重复提交')
 
     const photos = photoFields.map(([field, label]) => {
       const address = body[field].trim()

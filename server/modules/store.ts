@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { OrderStatus } from '../../contract/codes.ts'
 import type { StoreRecord } from '../../contract/records.ts'
 import { ok, refused } from '../plugins/envelope.ts'
 import { operation } from '../plugins/operationRoute.ts'
@@ -60,7 +61,7 @@ const store: FastifyPluginAsync = async (instance) => {
       if (!state.verified) throw refused('请先实名认证！')
       // a package and a battery belong to their operator: the rider cannot move to another one with them
       const holdsOtherOperator =
-        (state.order && state.order.status !== '06' && state.order.package_tenant_id !== target.tenant_id) ||
+        (state.order && state.order.status !== OrderStatus.expired && state.order.package_tenant_id !== target.tenant_id) ||
         (state.battery?.tenant_id != null && state.battery.tenant_id !== target.tenant_id)
       if (holdsOtherOperator) throw refused('您的套餐或电池属于其他运营商，无法绑定该门店')
       bindRider(db, riderId, target)
