@@ -110,9 +110,25 @@ export const endpoints = {
 } as const
 
 export type StoreModule = 'user' | 'cabinet' | 'battery' | 'publicClass'
+/** The groups of plain operations outside the store; each is an action like the store's, in the module of its group. */
+export type OperationGroup = 'onlineRetailers' | 'alipay'
 export type HttpMethod = 'GET' | 'POST'
 
-/** The store actions: one row each, from which `services/store/*` generates the callable action. */
+/**
+ * One action. `segment` marks an operation that takes one identifier, sent as the last segment
+ * of its path (after the path's closing "/") with no query string, in place of a parameter record.
+ */
+export interface ActionRow {
+  module: StoreModule | OperationGroup
+  method: HttpMethod
+  path: string
+  segment?: true
+}
+
+/**
+ * Every action: the store's, one row each, from which `services/store/*` generates the callable
+ * action, then the plain operations outside the store (`services/<group>.ts`), made the same way.
+ */
 export const storeActions = {
   register_post: { module: 'user', method: 'POST', path: endpoints.user.register },
   login_post: { module: 'user', method: 'POST', path: endpoints.user.login },
@@ -182,6 +198,14 @@ export const storeActions = {
   getMyBatteryMsg_post: { module: 'battery', method: 'POST', path: endpoints.battery.getMyBatteryMsg },
   getBatLocation_get: { module: 'battery', method: 'GET', path: endpoints.battery.getBatLocation },
   upload_file_get: { module: 'publicClass', method: 'GET', path: endpoints.publicClass.upload_file },
-} as const satisfies Record<string, { module: StoreModule; method: HttpMethod; path: string }>
+  getMeiTuanOrder_get: { module: 'onlineRetailers', method: 'GET', path: endpoints.onlineRetailers.getMeiTuanOrder, segment: true },
+  getMeiTuanOrderList_get: { module: 'onlineRetailers', method: 'GET', path: endpoints.onlineRetailers.getMeiTuanOrderList },
+  produceDepositOrder_post: { module: 'onlineRetailers', method: 'POST', path: endpoints.onlineRetailers.produceDepositOrder },
+  produceDepositOrder_post2: { module: 'onlineRetailers', method: 'POST', path: endpoints.onlineRetailers.produceDepositOrder2 },
+  redeemOrder_post: { module: 'onlineRetailers', method: 'POST', path: endpoints.onlineRetailers.redeemOrder },
+  alipayAuthorization_post: { module: 'alipay', method: 'POST', path: endpoints.alipay.payAuthToken },
+  alipaySinglePayment_post: { module: 'alipay', method: 'POST', path: endpoints.alipay.aLiPay },
+  alipayDepositWaiver_post: { module: 'alipay', method: 'POST', path: endpoints.alipay.createFreeDeposit },
+} as const satisfies Record<string, ActionRow>
 
 export type StoreActionName = keyof typeof storeActions

@@ -1,13 +1,12 @@
 import { EditionIssue, EditionPackageType, EditionPlatform } from '@contract/codes'
-import { endpoints } from '@contract/endpoints'
 import type { UpgradePackage } from '@contract/records'
 import { updater } from '@/platform/updater'
 import { appVersionName, platformName } from '@/platform/system'
 import { sameCode } from '@/services/riderInfo'
+import { getUpgradePackage_get } from '@/services/store/user'
 import { toast } from '@/shell/feedback'
 import { currentEntry, push, replace, withQuery } from '@/shell/navigator'
 import { screenPaths } from '@/shell/registry'
-import { get } from '@/utils/request'
 import { compareVersion } from './compareVersion'
 
 /** What the update prompt screen receives, as JSON text in `obj`. */
@@ -42,20 +41,21 @@ export async function appUpdate(manual = false): Promise<void> {
   const installed = installedVersion()
   let edition: UpgradePackage | undefined
   try {
-    const reply = await get<UpgradePackage>(endpoints.user.getUpgradePackage, {
+    // not quiet in either mode: a failed check is told like any failed request, and that is all
+    const reply = await getUpgradePackage_get({
       platform: platformName() === 'android' ? EditionPlatform.android : EditionPlatform.other,
     })
-    edition = reply.data ?? undefined
+    edition = reply.data
   } catch {
-    return // the gateway client has shown its toast
+    return // the gateway feedback has shown its toast
   }
   if (!edition) return
 
   const released = sameCode(edition.editionIssue, EditionIssue.released)
-  if (compareVersion(String(edition.editionName ?? ''), installed) === 1 && released) {
+  if (compareVersion(edition.editionName, installed) === 1 && released) {
     const silent = sameCode(edition.packageType, EditionPackageType.silentInstallable) && sameCode(edition.editionSilence, 1)
     if (!manual && silent) {
-      await updater.installSilently({ name: String(edition.editionName), url: edition.editionUrl })
+      await updater.installSilently({ name: edition.editionName, url: edition.editionUrl })
       return
     }
     // A check that runs again while the prompt is still open refreshes it instead of adding another.

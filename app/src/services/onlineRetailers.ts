@@ -1,11 +1,10 @@
-// Online-retailer (food-delivery platform) orders: plain operations outside the store.
-import { endpoints } from '@contract/endpoints'
-import { get, post, type Params } from '@/utils/request'
+// Online-retailer (food-delivery platform) orders: plain operations outside the store, actions
+// of the catalogue's `onlineRetailers` group.
+import { storeAction } from './store/action'
 
 /** The order identifier travels as one path segment, with no query string. */
-export const getMeiTuanOrder_get = (orderId: string | number) =>
-  get(endpoints.onlineRetailers.getMeiTuanOrder + encodeURIComponent(String(orderId)))
-export const getMeiTuanOrderList_get = (params: Params = {}) => get(endpoints.onlineRetailers.getMeiTuanOrderList, params)
-export const produceDepositOrder_post = (params: Params = {}) => post(endpoints.onlineRetailers.produceDepositOrder, params)
-export const produceDepositOrder_post2 = (params: Params = {}) => post(endpoints.onlineRetailers.produceDepositOrder2, params)
-export const redeemOrder_post = (params: Params = {}) => post(endpoints.onlineRetailers.redeemOrder, params)
+export const getMeiTuanOrder_get = storeAction('getMeiTuanOrder_get')
+export const getMeiTuanOrderList_get = storeAction('getMeiTuanOrderList_get')
+export const produceDepositOrder_post = storeAction('produceDepositOrder_post')
+export const produceDepositOrder_post2 = storeAction('produceDepositOrder_post2')
+export const redeemOrder_post = storeAction('redeemOrder_post')

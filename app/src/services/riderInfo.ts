@@ -34,7 +34,7 @@ export function saveRiderInfo(record: RiderInfo): void {
 /** Fetches the profile through the gateway client and caches it; rejects like any action. */
 export async function refreshRiderInfo(): Promise<RiderInfo> {
   const { data } = await getUseInfo_get()
-  const record = data && typeof data === 'object' ? data : {}
+  const record = data ?? {}
   saveRiderInfo(record)
   return record
 }

@@ -1,16 +1,14 @@
+import type { SignInMode, SignInRequest } from '@contract/records'
 import { isSignInNumber, isValidPassword, isValidSmsCode, passwordMessage, phoneMessage } from './fieldRules'
 
 export type LoginType = 'ACCOUNT_PASSWORD' | 'AUTH_CODE'
 
-/** What the sign-in request carries: 1 signs in by password, 2 by SMS code. */
-export type SignInType = 1 | 2
-
-/** The whole form travels as the sign-in request, the other mode's field as typed. */
-export interface LoginForm {
-  phone: string
-  password: string
-  code: string
-  type?: SignInType
+/**
+ * The whole form travels as the sign-in request, the other mode's field as typed: the request's
+ * fields, each a text the screen's inputs hold, and the `type` set just before sending.
+ */
+export type LoginForm = { [Field in Exclude<keyof SignInRequest, 'type'>]-?: NonNullable<SignInRequest[Field]> } & {
+  type?: SignInMode
 }
 
 export interface FieldValidity {
@@ -36,7 +34,7 @@ export const checkPassword = (password: string): FieldCheck =>
 export const checkCode = (code: string): boolean => isValidSmsCode(code)
 
 /** The `type` to sign in with, or null when the fields of the chosen mode are not all valid. */
-export function signInType(mode: LoginType, validity: FieldValidity): SignInType | null {
+export function signInType(mode: LoginType, validity: FieldValidity): SignInMode | null {
   if (mode === 'ACCOUNT_PASSWORD') return validity.phoneValid && validity.passwordValid ? 1 : null
   return validity.codeValid && validity.phoneValid ? 2 : null
 }

@@ -1,4 +1,4 @@
-import { storeActions, type StoreActionName } from '@contract/endpoints'
+import { storeActions, type ActionRow, type StoreActionName } from '@contract/endpoints'
 import type { Envelope } from '@contract/envelope'
 import type { ReplyOf, RequestOf } from '@contract/operations'
 import { directGet, directPost, get, post, type Params } from '@/utils/request'
@@ -15,18 +15,29 @@ export interface CallOptions {
 /** A store action: one parameter record in, the gateway's pending envelope out, typed from the contract. */
 export type Action<P, R> = (params?: P, options?: CallOptions) => Promise<Envelope<R>>
 
+/** An action whose row is a `segment` row: one identifier in, sent as the last segment of the path. */
+export type SegmentAction<R> = (id: string | number, options?: CallOptions) => Promise<Envelope<R>>
+
+/** The callable form of a catalogue row, typed from the contract. */
+export type ActionOf<N extends StoreActionName> = (typeof storeActions)[N] extends { segment: true }
+  ? SegmentAction<ReplyOf<N>>
+  : Action<RequestOf<N>, ReplyOf<N>>
+
 /**
- * Makes the named store action: GET actions send the record as query parameters, POST actions
- * as the JSON body. Path and method come from the catalogue; request and reply types from the
- * operation's schemas in the contract.
+ * Makes the named action: GET actions send the record as query parameters, POST actions as the
+ * JSON body; a segment row sends its identifier in the path and no query. Path and method come
+ * from the catalogue; request and reply types from the operation's schemas in the contract.
  */
-export function storeAction<N extends StoreActionName>(name: N): Action<RequestOf<N>, ReplyOf<N>> {
-  const { method, path } = storeActions[name]
-  return (params, options = {}) => {
-    const record = (params ?? {}) as Params
-    if (options.quiet) return method === 'GET' ? directGet<ReplyOf<N>>(path, record) : directPost<ReplyOf<N>>(path, record)
-    return method === 'GET' ? get<ReplyOf<N>>(path, record) : post<ReplyOf<N>>(path, record)
+export function storeAction<N extends StoreActionName>(name: N): ActionOf<N> {
+  const row: ActionRow = storeActions[name]
+  const call = (input?: unknown, options: CallOptions = {}): Promise<Envelope<ReplyOf<N>>> => {
+    const path = row.segment ? row.path + encodeURIComponent(String(input)) : row.path
+    const record = row.segment ? {} : ((input ?? {}) as Params)
+    type R = ReplyOf<N>
+    if (options.quiet) return row.method === 'GET' ? directGet<R>(path, record) : directPost<R>(path, record)
+    return row.method === 'GET' ? get<R>(path, record) : post<R>(path, record)
   }
+  return call as ActionOf<N>
 }
 
 /**

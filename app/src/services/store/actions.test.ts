@@ -2,13 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { storeActions } from '@contract/endpoints'
 import { freshApp } from '@/testing/setup'
 import { installFakeHttp } from '@/testing/fakeHttp'
-import { getMeiTuanOrder_get } from '@/services/onlineRetailers'
+import * as onlineRetailers from '@/services/onlineRetailers'
+import * as alipay from '@/services/alipay'
 import * as user from './user'
 import * as cabinet from './cabinet'
 import * as battery from './battery'
 import * as publicClass from './publicClass'
 
-const modules: Record<string, Record<string, unknown>> = { user, cabinet, battery, publicClass }
+const { getMeiTuanOrder_get } = onlineRetailers
+const modules: Record<string, Record<string, unknown>> = { user, cabinet, battery, publicClass, onlineRetailers, alipay }
+// a segment row takes an identifier in place of a record: its own cases follow the table
+const recordRows = Object.entries(storeActions).filter(([, row]) => !('segment' in row))
 let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
@@ -21,7 +25,7 @@ describe('store actions', () => {
     for (const [name, row] of Object.entries(storeActions)) expect(typeof modules[row.module][name], name).toBe('function')
   })
 
-  it.each(Object.entries(storeActions))('%s goes out with its method and path', async (name, row) => {
+  it.each(recordRows)('%s goes out with its method and path', async (name, row) => {
     http.ok(row.path)
     const action = modules[row.module][name] as (p?: Record<string, unknown>) => Promise<unknown>
     await action({ id: 7 })
@@ -46,6 +50,11 @@ describe('store actions', () => {
   it('getMeiTuanOrder_get puts the identifier in the path and sends no query', async () => {
     http.ok('/E-commerce/getMeiTuanOrder/MT%209')
     await getMeiTuanOrder_get('MT 9')
-    expect(http.sent[0]).toMatchObject({ path: '/E-commerce/getMeiTuanOrder/MT%209', query: {} })
+    expect(http.sent[0]).toMatchObject({
+      method: 'GET',
+      path: '/E-commerce/getMeiTuanOrder/MT%209',
+      query: {},
+      headers: { 'Content-type': 'application/json' },
+    })
   })
 })

@@ -1,9 +1,8 @@
 // The `user` store module: one action per line, named after its row in the endpoint table.
-import { handTypedAction, storeAction } from './action'
-import type { LoginResult, StoreRecord, UpgradePackage } from '@contract/records'
+import { storeAction } from './action'
 
-export const register_post = handTypedAction<LoginResult>('register_post')
-export const login_post = handTypedAction<LoginResult>('login_post')
+export const register_post = storeAction('register_post')
+export const login_post = storeAction('login_post')
 export const getCode_get = storeAction('getCode_get')
 export const updatePassword_post = storeAction('updatePassword_post')
 export const getUseInfo_get = storeAction('getUseInfo_get')
@@ -49,8 +48,8 @@ export const PayPerViewOrder_post = storeAction('PayPerViewOrder_post')
 export const optActivityList_get = storeAction('optActivityList_get')
 export const optActivityDetail_get = storeAction('optActivityDetail_get')
 export const couponCollect_get = storeAction('couponCollect_get')
-export const getUpgradePackage_get = handTypedAction<UpgradePackage>('getUpgradePackage_get')
-export const getStoreList_get = handTypedAction<StoreRecord[] | null>('getStoreList_get')
+export const getUpgradePackage_get = storeAction('getUpgradePackage_get')
+export const getStoreList_get = storeAction('getStoreList_get')
 export const getBindStore_get = storeAction('getBindStore_get')
 export const getDayPoolpackageDetail_get = storeAction('getDayPoolpackageDetail_get')
 export const postNoBatDeposit_post = storeAction('postNoBatDeposit_post')
