@@ -117,7 +117,7 @@ export const CabinetRecord = Type.Object({
   cabinetAddress: Type.String(),
   lat: Loose,
   lng: Loose,
-  /** "01" online; anything else offline */
+  /** a `CommunicationStatus`: online, or anything else for offline */
   communicationStatus: Type.String(),
   /** picks the marker picture of an online cabinet (`cab<count>.png`) */
   count: Type.Number(),
@@ -133,9 +133,9 @@ export type CabinetRecord = Static<typeof CabinetRecord>
 /** One bin of a cabinet, from the `doors` of `/app/cabinetDetail`. */
 export const DoorRecord = Type.Object({
   doorNo: Type.String(),
-  /** "3" empty, "4" out of service, empty when it holds a battery */
+  /** a `BinStatus` (empty, out of service); empty when the bin holds a battery */
   cabinetStatus: OptNullable(Type.String()),
-  /** "1" ready to be taken, "2" charging */
+  /** a `BatteryStatus`: ready to be taken, or charging */
   batStatus: OptNullable(Type.String()),
   soc: OptNullable(Type.Number()),
   modelName: OptNullable(Type.String()),
@@ -241,7 +241,7 @@ export type BatteryRecord = Static<typeof BatteryRecord>
 
 /** `data` of `/base-user-info/produceAnCiPayOrder`. */
 export const PerUseOrder = Type.Object({
-  /** number of the per-use order, paid with scenario "06" or "07" */
+  /** number of the per-use order, paid as a per-use lease or swap (`PaymentScenario`) */
   anCiPayOrderNo: Type.String(),
   /** yuan */
   price: Type.Number(),
