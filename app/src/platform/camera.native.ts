@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
-import type { Camera, PhotoSource, PickedImage } from './camera'
+import type { Camera, PhotoSource, PickedImage } from './camera.types'
 import { uploadMaxSide } from './imageCompression'
 
 /**

@@ -1,22 +1,8 @@
+import type { Camera } from './camera.types'
 import { webCamera } from './camera.web'
 import { isNativeShell } from './system'
 
-/**
- * Where a picture may come from: the album or the camera (the rider chooses), or the camera
- * alone, for a photo that has to be taken there and then.
- */
-export type PhotoSource = { from: 'albumOrCamera' } | { from: 'camera'; facing: 'environment' | 'user' }
-
-/** A picked picture, as the upload form sends it. */
-export interface PickedImage {
-  blob: Blob
-  name: string
-}
-
-export interface Camera {
-  /** Lets the rider pick one picture; resolves null when the rider cancels. */
-  pickImage(source: PhotoSource): Promise<PickedImage | null>
-}
+export type { Camera, PhotoSource, PickedImage } from './camera.types'
 
 /**
  * The native shells use the camera plugin, fetched the first time a picture is wanted so that the

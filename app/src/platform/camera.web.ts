@@ -1,4 +1,4 @@
-import type { Camera, PhotoSource, PickedImage } from './camera'
+import type { Camera, PhotoSource, PickedImage } from './camera.types'
 
 /**
  * The browser's own picker: a hidden file input. Without `capture` a phone offers the album and

@@ -1,4 +1,5 @@
-import { TransportError, type HttpClient } from './http'
+import { TransportError } from './errors'
+import type { HttpClient } from './http.types'
 
 export const timeoutText = (ms: number) => `timeout of ${ms} ms exceeded`
 

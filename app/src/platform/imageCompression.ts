@@ -1,4 +1,4 @@
-import type { PickedImage } from './camera'
+import type { PickedImage } from './camera.types'
 
 /**
  * Pictures are made smaller in the browser before they travel: a phone photo of 4000 × 3000

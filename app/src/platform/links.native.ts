@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core'
-import { openableAddress, type LinkOpener } from './links'
+import { openableAddress } from './linkAddress'
+import type { LinkOpener } from './links.types'
 
 /**
  * The phones' link opener: the native shells' "AppLauncher" plugin hands a web address to the

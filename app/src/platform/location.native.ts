@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core'
-import { LocationError, type GeoPoint, type LocationService } from './location'
+import { LocationError } from './errors'
+import type { GeoPoint, LocationService } from './location.types'
 import { toGcj02 } from './location.web'
 
 /**

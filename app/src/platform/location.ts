@@ -1,27 +1,9 @@
+import type { LocationService } from './location.types'
 import { webLocation } from './location.web'
 import { isNativeShell } from './system'
 
-/** A position in GCJ-02 coordinates, the system every map and backend call of the app uses. */
-export interface GeoPoint {
-  latitude: number
-  longitude: number
-}
-
-/** Why no fix was had: the rider refused, the system has location off, or it took too long. */
-export class LocationError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'denied' | 'unavailable' | 'timeout',
-  ) {
-    super(message)
-    this.name = 'LocationError'
-  }
-}
-
-export interface LocationService {
-  /** One fresh position fix, converted to GCJ-02. Rejects with a LocationError. */
-  locate(): Promise<GeoPoint>
-}
+export type { GeoPoint, LocationService } from './location.types'
+export { LocationError } from './errors'
 
 /** The native shells locate with the geolocation plugin, fetched on the first fix. */
 const pluginLocation: LocationService = {

@@ -1,9 +1,10 @@
 import gcoord from 'gcoord'
-import { LocationError, type GeoPoint, type LocationService } from './location'
+import { LocationError } from './errors'
+import type { GeoPoint, LocationService } from './location.types'
 import { markSandboxPosition, sandboxCityCentre } from './sandboxPosition'
 
 // The fallback flag for the "沙盒定位" badge lives in `./sandboxPosition`: screens import it from
-// there, never from this file, which only `./location` may load (the two form an import cycle).
+// there, never from this file, which only `./location` chooses.
 
 const fixTimeoutMs = 10000
 

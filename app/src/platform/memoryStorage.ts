@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './storage'
+import type { KeyValueStore } from './storage.types'
 
 /** An in-memory store with the same JSON round trip as the real ones; for tests. */
 export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyValueStore & { dump(): Record<string, unknown> } {

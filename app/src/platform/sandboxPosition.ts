@@ -1,5 +1,5 @@
 import { readonly, ref } from 'vue'
-import type { GeoPoint } from './location'
+import type { GeoPoint } from './location.types'
 
 /** Where the sandbox city's cabinets stand; a desktop browser without a fix is placed here. */
 export const sandboxCityCentre: GeoPoint = { longitude: 120.1551, latitude: 30.2741 }

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
-import type { Scanner, ScanResult } from './scanner'
+import type { Scanner, ScanResult } from './scanner.types'
 import { openScannerView } from './scannerView'
 
 /**

@@ -1,13 +1,8 @@
+import type { Scanner } from './scanner.types'
 import { webScanner } from './scanner.web'
 import { isNativeShell } from './system'
 
-/** What a scan gave: the text of the code, or nothing when the rider closed the scanner. */
-export type ScanResult = { text: string } | { cancelled: true }
-
-export interface Scanner {
-  /** Opens the camera-only QR and barcode scanner (no picture from the album) until one code is read. */
-  scan(): Promise<ScanResult>
-}
+export type { Scanner, ScanResult } from './scanner.types'
 
 /** The native shells scan with ML Kit, fetched on the first scan so the browser build never carries it. */
 const pluginScanner: Scanner = {

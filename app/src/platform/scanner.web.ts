@@ -1,7 +1,7 @@
 import QrScanner from 'qr-scanner'
-import { config } from '@/shell/config'
 import { location } from './location'
-import type { Scanner, ScanResult } from './scanner'
+import { sandboxToolUrl } from './sandboxTools'
+import type { Scanner, ScanResult } from './scanner.types'
 import { openScannerView, type SandboxCode } from './scannerView'
 
 /**
@@ -71,10 +71,9 @@ function readSandboxCodes(body: unknown): SandboxCode[] {
   return codes
 }
 
-/** The sandbox tools answer on the service's own host, next to its gateway. */
 async function fetchSandboxCodes(): Promise<SandboxCode[]> {
   const point = await location.locate().catch(() => null)
-  const url = new URL('/__sandbox/cabinets', config().baseUrl)
+  const url = sandboxToolUrl('/__sandbox/cabinets')
   if (point) url.searchParams.set('near', `${point.longitude},${point.latitude}`)
   const reply = await fetch(url.href)
   if (!reply.ok) throw new Error(`sandbox tools answered ${reply.status}`)

@@ -1,17 +1,8 @@
-import type { StorageKey, StorageSchema } from '@/services/storageKeys'
+import type { KeyValueStore } from './storage.types'
 import { webStorage } from './storage.web'
 
-/**
- * The phone's key-value store. Reads and writes are synchronous for the screens: the web build
- * uses localStorage directly; the native shells hydrate an in-memory mirror once at start-up
- * (`ready`) and persist writes behind it, with the session token in the system's secure storage.
- */
-export interface KeyValueStore {
-  ready(): Promise<void>
-  get<K extends StorageKey>(key: K): StorageSchema[K] | undefined
-  set<K extends StorageKey>(key: K, value: StorageSchema[K]): void
-  remove(key: StorageKey): void
-}
+export type { KeyValueStore } from './storage.types'
+export type { StorageKey, StorageSchema } from './storageKeys'
 
 let current: KeyValueStore = webStorage
 

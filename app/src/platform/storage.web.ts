@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './storage'
+import type { KeyValueStore } from './storage.types'
 
 /** localStorage, one key each, JSON-encoded (`token` holds `"<token text>"`). */
 export const webStorage: KeyValueStore = {

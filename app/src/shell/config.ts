@@ -1,3 +1,4 @@
+import { setSandboxToolsBase } from '@/platform/sandboxTools'
 import { pageOrigin } from '@/platform/system'
 
 export interface Agreement {
@@ -71,6 +72,8 @@ export const globalData: { config: AppConfig } = {
 /** Puts the configuration record into the global data (the first step of launch). */
 export function initConfig(settings: DeploymentSettings = settingsFromBuild()): AppConfig {
   globalData.config = buildConfig(settings, pageOrigin())
+  // The platform is told where the service is; it never reads this record itself.
+  setSandboxToolsBase(globalData.config.baseUrl)
   return globalData.config
 }
 

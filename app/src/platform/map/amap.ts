@@ -1,7 +1,7 @@
 import AMapLoader from '@amap/amap-jsapi-loader'
-import type { GeoPoint } from '../location'
+import type { GeoPoint } from '../location.types'
 import { drawnMarkerUrl } from './drawnMarker'
-import type { MapMarker, MapView, MapViewOptions } from './mapView'
+import type { MapMarker, MapView, MapViewOptions } from './mapView.types'
 
 /** The few parts of the AMap JS API 2.0 this view uses. */
 interface LngLat {

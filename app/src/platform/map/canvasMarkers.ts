@@ -1,6 +1,6 @@
 import * as L from 'leaflet'
 import { drawnMarkerCanvas } from './drawnMarker'
-import type { DrawnMarker, MapMarker } from './mapView'
+import type { DrawnMarker, MapMarker } from './mapView.types'
 
 /**
  * All markers painted on one canvas instead of one DOM element each, so a search result of

@@ -1,4 +1,4 @@
-import type { DrawnMarker, MarkerTone } from './mapView'
+import type { DrawnMarker, MarkerTone } from './mapView.types'
 
 /**
  * The marker the map draws itself, in the shape of the artwork's cabinet pin (a 30 × 40 drop

@@ -1,10 +1,10 @@
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { sandboxCityCentre } from '../sandboxPosition'
-import type { GeoPoint } from '../location'
+import type { GeoPoint } from '../location.types'
 import { CanvasMarkerLayer } from './canvasMarkers'
 import { cityBackground } from './cityTiles'
-import type { MapMarker, MapView, MapViewOptions } from './mapView'
+import type { MapMarker, MapView, MapViewOptions } from './mapView.types'
 import './leaflet.css'
 
 const toLatLng = (point: GeoPoint): L.LatLng => L.latLng(point.latitude, point.longitude)
