@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { hasPackageStatuses } from '../../contract/codes.ts'
 import type { RequestOf } from '../../contract/operations/index.ts'
 // the very filter the app's profile fields apply, so a client that skips it changes nothing
-import { filterText } from '../../app/src/utils/textFilter.ts'
+import { filterText } from '../../contract/textFilter.ts'
 import { ok, refused } from '../plugins/envelope.ts'
 import { operation } from '../plugins/operationRoute.ts'
 import { riderOf } from '../plugins/rider.ts'

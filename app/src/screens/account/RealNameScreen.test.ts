@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { albumAndCameraText } from '@/components/permission'
+import { DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { albumAndCameraText } from '@/shell/permission'
 import { useCameraImplementation, type PhotoSource, type PickedImage } from '@/platform/camera'
 import { useHttpImplementation, type UploadRequest } from '@/platform/http'
 import { compressForUpload, imageToBase64 } from '@/platform/imageCompression'

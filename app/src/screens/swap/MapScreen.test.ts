@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CabinetRecord } from '@contract/records'
-import { requestPermission } from '@/components/permission'
+import { requestPermission } from '@/shell/permission'
 import { useLocationImplementation, type GeoPoint } from '@/platform/location'
 import { useMapViewFactory, type MapMarker } from '@/platform/map/mapView'
 import { useScannerImplementation, type ScanResult } from '@/platform/scanner'
@@ -17,8 +17,8 @@ import { startSwapScan, type SwapEntryHost } from './swapEntry'
 
 vi.mock('@/shell/feedback')
 vi.mock('./swapEntry', () => ({ startSwapScan: vi.fn(async () => {}), startPurchaseScan: vi.fn(async () => {}) }))
-vi.mock('@/components/permission', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/components/permission')>()),
+vi.mock('@/shell/permission', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/permission')>()),
   requestPermission: vi.fn(async () => true),
 }))
 

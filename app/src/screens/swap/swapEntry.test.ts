@@ -27,8 +27,8 @@ const feedback = vi.hoisted(() => ({
 vi.mock('@/shell/feedback', () => feedback)
 
 const consent = vi.hoisted(() => ({ requestPermission: vi.fn() }))
-vi.mock('@/components/permission', async (original) => ({
-  ...(await original<typeof import('@/components/permission')>()),
+vi.mock('@/shell/permission', async (original) => ({
+  ...(await original<typeof import('@/shell/permission')>()),
   requestPermission: consent.requestPermission,
 }))
 

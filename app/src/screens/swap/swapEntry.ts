@@ -1,7 +1,7 @@
 import type { Envelope } from '@contract/envelope'
 import { endpoints } from '@contract/endpoints'
 import type { CabinetRecord, PerUseOrder, RiderInfo, TechFeeCheck } from '@contract/records'
-import { permissionUses, requestPermission } from '@/components/permission'
+import { permissionUses, requestPermission } from '@/shell/permission'
 import { TransportError } from '@/platform/http'
 import type { GeoPoint } from '@/platform/location'
 import { scanner } from '@/platform/scanner'

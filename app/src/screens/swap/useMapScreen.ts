@@ -1,7 +1,7 @@
 import { computed, inject, nextTick, onBeforeUnmount, provide, reactive, ref, watch, type InjectionKey } from 'vue'
 import { endpoints } from '@contract/endpoints'
 import type { BatteryModel, BatteryRecord, CabinetRecord, CarouselPoster, RiderInfo } from '@contract/records'
-import { permissionUses, requestPermission } from '@/components/permission'
+import { permissionUses, requestPermission } from '@/shell/permission'
 import type { GeoPoint } from '@/platform/location'
 import { showLocation } from '@/platform/locationView'
 import type { MapMarker } from '@/platform/map/mapView'
