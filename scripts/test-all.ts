@@ -36,7 +36,7 @@ function readJson(path: string): unknown {
 mkdirSync('var', { recursive: true })
 
 step('type check (vue-tsc)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-step('lint (eslint)', 'npx', ['eslint', '.'])
+step('lint (eslint, dependency-cruiser)', 'npm', ['run', '--silent', 'lint'])
 
 rmSync('var/unit-report.json', { force: true })
 const unitOk = run('unit and screen tests (vitest)', 'npx', [

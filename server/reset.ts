@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ConfigError, readProcessConfig } from './config.ts'
-import { openSandboxDatabase } from './db/db.ts'
+import { openSandboxDatabase } from './db/sandboxDatabase.ts'
 import { databaseFileName } from './paths.ts'
 
 // `npm run sandbox:reset`: throw the database away and build a fresh, seeded one. Uploaded files stay.

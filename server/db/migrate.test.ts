@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, openSandboxDatabase } from './db.ts'
+import { openDatabase } from './db.ts'
+import { openSandboxDatabase } from './sandboxDatabase.ts'
 import { migrate, readMigrations, schemaVersion } from './migrate.ts'
 
 let dir: string

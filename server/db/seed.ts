@@ -15,8 +15,7 @@ export async function prepareSeed(now: number, demoPassword: string): Promise<Se
   return { now, demoPasswordHashes: await Promise.all(demoRiders.map(() => hashPassword(demoPassword))) }
 }
 
-/** Centre of the sandbox city (Hangzhou, West Lake district), GCJ-02; stores and cabinets sit around it. */
-export const sandboxCity = { name: '杭州', longitude: 120.1551, latitude: 30.2741 } as const
+export { sandboxCity } from './seedCity.ts'
 
 /**
  * Fills a fresh database: a small network (two operators, three stores, two battery models, one

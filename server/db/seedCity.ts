@@ -1,6 +1,5 @@
 import gcoord from 'gcoord'
 import type { Db } from './db.ts'
-import { sandboxCity } from './seed.ts'
 
 /**
  * The sandbox city: a dozen stores of four operators, a few hundred cabinets around the city
@@ -9,6 +8,9 @@ import { sandboxCity } from './seed.ts'
  * batteries, and the operators' battery service fees. Runs inside the seeding transaction,
  * after `seedNetwork`, and touches no battery a demo rider holds.
  */
+
+/** Centre of the sandbox city (Hangzhou, West Lake district), GCJ-02; stores and cabinets sit around it. */
+export const sandboxCity = { name: '杭州', longitude: 120.1551, latitude: 30.2741 } as const
 
 /** Bin contents: a ready battery, a charging one (its level), or nothing. */
 export type BinSeed = { model: ModelId; level: number } | null

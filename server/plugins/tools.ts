@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { EditionPlatform } from '../../contract/codes.ts'
-import { reseed } from '../db/db.ts'
+import { reseed } from '../db/sandboxDatabase.ts'
 import { publishEdition } from '../services/upgradeEditions.ts'
 import { cloneDemoRider } from '../services/riderClones.ts'
 import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
