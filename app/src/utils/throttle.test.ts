@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeTimersInEachTest } from '@/testing/hooks'
 import { throttle } from './throttle'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersInEachTest()
 
 /** Fires `count` events `gapMs` apart, starting now, and returns at which times the search ran. */
 function fireEvents(count: number, gapMs: number, ms = 1000): number[] {

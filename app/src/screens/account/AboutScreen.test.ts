@@ -4,12 +4,14 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { toast } from '@/shell/feedback'
 import { push, relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
+import { refuseFaults } from '@/testing/hooks'
+import { driveScreen, topPath } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
 import AboutScreen from './AboutScreen.vue'
-import { driveScreen, faults, topPath } from './screenDriver'
 
 vi.mock('@/shell/feedback')
 enableAutoUnmount(afterEach)
+refuseFaults()
 
 const upgradePath = '/app/getUpgradePackage'
 const edition = (editionName: string, extra: Record<string, unknown> = {}) => ({
@@ -27,10 +29,6 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.resetAllMocks()
-  faults.length = 0
-})
-afterEach(() => {
-  expect(faults).toEqual([])
 })
 
 async function openAbout() {

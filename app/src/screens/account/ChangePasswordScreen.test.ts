@@ -4,12 +4,15 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { toast } from '@/shell/feedback'
 import { push, relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
+import { fakeTimersInEachTest, refuseFaults } from '@/testing/hooks'
+import { driveScreen, stackPaths, topPath } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
 import ChangePasswordScreen from './ChangePasswordScreen.vue'
-import { driveScreen, faults, stackPaths, topPath } from './screenDriver'
 
 vi.mock('@/shell/feedback')
 enableAutoUnmount(afterEach)
+refuseFaults()
+fakeTimersInEachTest()
 
 const changePath = '/base-user-info/updateRiderPassword'
 const fields = { old: '请输入旧密码', new: '请输入新密码', confirm: '请确认新密码' } as const
@@ -19,12 +22,6 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.resetAllMocks()
-  vi.useFakeTimers()
-  faults.length = 0
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(faults).toEqual([])
 })
 
 async function openChange() {

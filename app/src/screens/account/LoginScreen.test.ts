@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { closeLoading, confirm, loading, toast, toastError, toastSuccess } from '@/shell/feedback'
-import { nav, relaunch } from '@/shell/navigator'
+import { relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
-import { mountScreen } from '@/testing/mountScreen'
+import { fakeTimersInEachTest, refuseFaults } from '@/testing/hooks'
+import { driveScreen, stackPaths, topPath } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
-import { isGatewayFailure } from '@/utils/request'
 import LoginScreen from './LoginScreen.vue'
 
 vi.mock('@/shell/feedback')
@@ -16,23 +16,14 @@ const riderPath = '/base-user-info/getRiderInfo'
 const codePath = '/base-user-info/sendCode'
 const rider = { phone: '13800138000', verifyStatus: '01', orderStatus: '05' }
 
-// A failed backend call has told the rider and ends the handler; anything else is a fault.
-const faults: unknown[] = []
-config.global.config.errorHandler = (error) => {
-  if (!isGatewayFailure(error)) faults.push(error)
-}
 enableAutoUnmount(afterEach)
+refuseFaults()
+fakeTimersInEachTest()
 
 let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.useFakeTimers()
-  faults.length = 0
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(faults).toEqual([])
 })
 
 async function openLogin(stored: Record<string, unknown> = {}) {
@@ -42,34 +33,21 @@ async function openLogin(stored: Record<string, unknown> = {}) {
   http.ok(loginPath, { token: 'new-token' })
   http.ok(riderPath, rider)
   http.ok(codePath)
-  const { wrapper, ctx } = await mountScreen(LoginScreen)
+  const screen = await driveScreen(LoginScreen)
 
   const placeholders = { phone: '请输入用户名', password: '请输入密码', code: '请输入验证码' } as const
-  const button = (name: string) => {
-    const found = wrapper.findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
-    if (!found) throw new Error(`no button ${name}`)
-    return found
-  }
   return {
+    ...screen,
     store,
-    ctx,
-    wrapper,
     async type(fields: Partial<Record<keyof typeof placeholders, string>>) {
       for (const [field, value] of Object.entries(fields)) {
-        await wrapper.find(`input[placeholder="${placeholders[field as keyof typeof placeholders]}"]`).setValue(value)
+        await screen.type({ [placeholders[field as keyof typeof placeholders]]: value })
       }
     },
-    async tap(name: string) {
-      await button(name).trigger('click')
-      await flushPromises()
-    },
-    button,
-    text: () => wrapper.text(),
   }
 }
 
 const signIns = () => http.requestsTo(loginPath)
-const top = () => nav.stack[nav.stack.length - 1]?.path
 
 describe('signing in: the checks, in order', () => {
   it.each<[string, 'password' | 'code', Record<string, string>]>([
@@ -188,9 +166,9 @@ describe('signing in: the outcome', () => {
     expect(store.dump()).toMatchObject({ token: 'new-token', riderInfo: rider })
     expect(toastSuccess).toHaveBeenCalledWith('登录成功')
     vi.advanceTimersByTime(99)
-    expect(top()).toBe('/pages/login')
+    expect(topPath()).toBe('/pages/login')
     vi.advanceTimersByTime(1)
-    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/map/index'])
+    expect(stackPaths()).toEqual(['/pages/map/index'])
   })
 
   it('keeps the token but leaves the rider on the screen when the profile cannot be had', async () => {
@@ -203,7 +181,7 @@ describe('signing in: the outcome', () => {
     expect(screen.store.dump()).toEqual({ token: 'new-token' })
     expect(toast).toHaveBeenCalledWith('系统繁忙')
     expect(toastSuccess).not.toHaveBeenCalled()
-    expect(top()).toBe('/pages/login')
+    expect(topPath()).toBe('/pages/login')
   })
 
   it('keeps everything typed when the backend refuses the sign-in', async () => {
@@ -216,7 +194,7 @@ describe('signing in: the outcome', () => {
     expect(toast).toHaveBeenCalledWith('密码错误')
     expect(screen.store.dump()).toEqual({})
     expect(screen.wrapper.find<HTMLInputElement>('input[placeholder="请输入密码"]').element.value).toBe('secret1')
-    expect(top()).toBe('/pages/login')
+    expect(topPath()).toBe('/pages/login')
   })
 })
 

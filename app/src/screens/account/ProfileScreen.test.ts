@@ -4,12 +4,15 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { toast } from '@/shell/feedback'
 import { push, relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
+import { fakeTimersInEachTest, refuseFaults } from '@/testing/hooks'
+import { driveScreen, topPath } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
 import ProfileScreen from './ProfileScreen.vue'
-import { driveScreen, faults, topPath } from './screenDriver'
 
 vi.mock('@/shell/feedback')
 enableAutoUnmount(afterEach)
+refuseFaults()
+fakeTimersInEachTest()
 
 const riderPath = '/base-user-info/getRiderInfo'
 const savePath = '/base-user-info/riderInfoSet'
@@ -21,12 +24,6 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.resetAllMocks()
-  vi.useFakeTimers()
-  faults.length = 0
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(faults).toEqual([])
 })
 
 async function openProfile(profileAnswer: Parameters<typeof http.on>[1] = { envelope: { code: 200, data: rider } }) {

@@ -6,11 +6,11 @@ import { useCameraImplementation, type PhotoSource, type PickedImage } from '@/p
 import { useHttpImplementation, type UploadRequest } from '@/platform/http'
 import { compressForUpload, imageToBase64 } from '@/platform/imageCompression'
 import { closeLoading, loading, toast, toastError, toastSuccess } from '@/shell/feedback'
-import { nav, push, relaunch } from '@/shell/navigator'
+import { push, relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
-import { mountScreen } from '@/testing/mountScreen'
+import { fakeTimersInEachTest, refuseFaults } from '@/testing/hooks'
+import { buttonIn, driveScreen, stackPaths, topPath } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
-import { isGatewayFailure } from '@/utils/request'
 import RealNameScreen from './RealNameScreen.vue'
 
 vi.mock('@/shell/feedback')
@@ -21,11 +21,8 @@ const certificationPath = '/base-user-info/riderCertification'
 const screenPath = '/pages/realNameAuthentication/index'
 const photoAddress = (n: number) => `http://sandbox.test/minio/riderphoto/photo${n}.jpg`
 
-const faults: unknown[] = []
-config.global.config.errorHandler = (error) => {
-  if (!isGatewayFailure(error)) faults.push(error)
-}
 enableAutoUnmount(afterEach)
+refuseFaults()
 
 let http: ReturnType<typeof installFakeHttp>
 /** What the picker hands back, one tap after another; null is a cancelled picker. */
@@ -36,17 +33,12 @@ const picture = (name: string): PickedImage => ({ blob: new Blob([name], { type:
 
 beforeEach(() => {
   vi.clearAllMocks()
-  faults.length = 0
   document.body.innerHTML = ''
   picks = []
   pickImage.mockImplementation(async () => picks.shift() ?? null)
   useCameraImplementation({ pickImage })
   vi.mocked(compressForUpload).mockImplementation(async (picked) => ({ blob: picked.blob, name: `small-${picked.name}` }))
   vi.mocked(imageToBase64).mockResolvedValue('TElWRQ==')
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(faults).toEqual([])
 })
 
 async function openScreen(stored: Record<string, unknown> = {}) {
@@ -56,44 +48,33 @@ async function openScreen(stored: Record<string, unknown> = {}) {
   http = installFakeHttp()
   http.on(uploadPath, ...[1, 2, 3, 4].map((n) => ({ envelope: { code: 200, message: '上传成功', data: photoAddress(n) } })))
   http.ok(certificationPath, undefined, '认证通过')
-  const { wrapper } = await mountScreen(RealNameScreen)
-
-  const button = (name: string) => {
-    const found = wrapper.findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
-    if (!found) throw new Error(`no button ${name}`)
-    return found
-  }
-  const tap = async (name: string) => {
-    await button(name).trigger('click')
-    await flushPromises()
-  }
+  const screen = await driveScreen(RealNameScreen)
   return {
+    ...screen,
     store,
-    wrapper,
-    button,
-    tap,
     /** fills a slot with a photo, the explanation having been accepted before */
     async fill(heading: string, name = `${heading}.jpg`) {
       picks.push(picture(name))
-      await tap(`上传${heading}`)
+      await screen.tap(`上传${heading}`)
     },
     async typeContact(text: string) {
-      await wrapper.find('input[placeholder="请输入紧急联系人"]').setValue(text)
+      await screen.type({ 请输入紧急联系人: text })
     },
-    photoOf: (heading: string) => button(`更换${heading}`).find('img').attributes('src'),
+    photoOf: (heading: string) => screen.button(`更换${heading}`).find('img').attributes('src'),
   }
 }
 
 const headings = ['身份证正面照片', '身份证国徽面照片', '本人真实照片'] as const
-const top = () => nav.stack[nav.stack.length - 1]?.path
-const dialogButton = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.permission-dialog button')].find((b) => b.textContent === text)
+const dialogButton = (text: string) => {
+  const dialog = document.querySelector('.permission-dialog')
+  return dialog ? buttonIn(new DOMWrapper(dialog), text) : undefined
+}
 
 async function answerExplanation(text: '同意' | '拒绝') {
   await vi.waitFor(() => expect(dialogButton(text)).toBeDefined())
   expect(document.querySelector('.permission-dialog .van-dialog__header')?.textContent).toBe('权限获取')
   expect(document.querySelector('.permission-dialog .van-dialog__message')?.textContent).toBe(albumAndCameraText)
-  dialogButton(text)!.click()
+  await dialogButton(text)!.trigger('click')
   await vi.waitFor(() => expect(document.querySelector('.permission-dialog')).toBeNull())
   await flushPromises()
 }
@@ -199,9 +180,7 @@ describe('taking a photo', () => {
 })
 
 describe('submitting', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
+  fakeTimersInEachTest()
 
   async function completeScreen() {
     const screen = await openScreen({ isxiangji: true })
@@ -221,9 +200,9 @@ describe('submitting', () => {
     expect(toastError).not.toHaveBeenCalled()
     expect(http.sent).toEqual([])
     vi.advanceTimersByTime(299)
-    expect(top()).toBe(screenPath)
+    expect(topPath()).toBe(screenPath)
     vi.advanceTimersByTime(1)
-    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/map/index'])
+    expect(stackPaths()).toEqual(['/pages/map/index'])
   })
 
   it.each([
@@ -239,7 +218,7 @@ describe('submitting', () => {
     expect(closeLoading).toHaveBeenCalled()
     expect(toastError).toHaveBeenCalledWith('未上传图片')
     vi.advanceTimersByTime(2000)
-    expect(top()).toBe(screenPath)
+    expect(topPath()).toBe(screenPath)
     expect(certifications()).toEqual([])
   })
 
@@ -263,7 +242,7 @@ describe('submitting', () => {
     ])
     expect(closeLoading).toHaveBeenCalled()
     expect(toastSuccess).toHaveBeenCalledWith('认证通过')
-    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/map/index'])
+    expect(stackPaths()).toEqual(['/pages/map/index'])
   })
 
   it('keeps the earlier live photo when a new one cannot be made small', async () => {
@@ -290,9 +269,9 @@ describe('submitting', () => {
     expect(toast).toHaveBeenCalledWith('身份证照片不清晰，请重新拍摄')
     expect(toastSuccess).not.toHaveBeenCalled()
     vi.advanceTimersByTime(299)
-    expect(top()).toBe(screenPath)
+    expect(topPath()).toBe(screenPath)
     vi.advanceTimersByTime(1)
-    expect(top()).toBe('/pages/map/index')
+    expect(topPath()).toBe('/pages/map/index')
   })
 
   it('leaves the rider on the sign-in screen when the session has ended', async () => {
@@ -300,6 +279,6 @@ describe('submitting', () => {
     http.on(certificationPath, { envelope: { code: 401, message: '无效的会话' } })
     await screen.tap('确认')
     vi.advanceTimersByTime(1000)
-    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/login'])
+    expect(stackPaths()).toEqual(['/pages/login'])
   })
 })

@@ -4,12 +4,15 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { confirm, loading, toast, toastSuccess } from '@/shell/feedback'
 import { relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
+import { fakeTimersInEachTest, refuseFaults } from '@/testing/hooks'
+import { driveScreen, stackPaths, topPath } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
 import RegisterScreen from './RegisterScreen.vue'
-import { driveScreen, faults, stackPaths, topPath } from './screenDriver'
 
 vi.mock('@/shell/feedback')
 enableAutoUnmount(afterEach)
+refuseFaults()
+fakeTimersInEachTest()
 
 const registerPath = '/base-user-info/registerRider'
 const loginPath = '/base-user-info/login'
@@ -22,12 +25,6 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.resetAllMocks()
-  vi.useFakeTimers()
-  faults.length = 0
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(faults).toEqual([])
 })
 
 async function openRegister(stored: Record<string, unknown> = {}) {

@@ -4,12 +4,15 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { confirm, toast, toastError, toastSuccess } from '@/shell/feedback'
 import { relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
+import { fakeTimersInEachTest, refuseFaults } from '@/testing/hooks'
+import { driveScreen, stackPaths, topPath } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
 import ResetPasswordScreen from './ResetPasswordScreen.vue'
-import { driveScreen, faults, stackPaths, topPath } from './screenDriver'
 
 vi.mock('@/shell/feedback')
 enableAutoUnmount(afterEach)
+refuseFaults()
+fakeTimersInEachTest()
 
 const resetPath = '/base-user-info/updatePassword'
 const loginPath = '/base-user-info/login'
@@ -22,12 +25,6 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.resetAllMocks()
-  vi.useFakeTimers()
-  faults.length = 0
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(faults).toEqual([])
 })
 
 async function openReset() {

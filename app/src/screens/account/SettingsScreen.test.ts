@@ -5,13 +5,16 @@ import type { RiderInfo } from '@contract/records'
 import { confirm, toast } from '@/shell/feedback'
 import { push, relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
+import { fakeTimersInEachTest, refuseFaults } from '@/testing/hooks'
+import { driveScreen, stackPaths, topPath } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
 import SettingsScreen from './SettingsScreen.vue'
 import { cancellationRefusal } from './cancelAccount'
-import { driveScreen, faults, stackPaths, topPath } from './screenDriver'
 
 vi.mock('@/shell/feedback')
 enableAutoUnmount(afterEach)
+refuseFaults()
+fakeTimersInEachTest()
 
 const cancelPath = '/base-user-info/cancel'
 const free: RiderInfo = { phone: '13800138000', orderStatus: null, securityDepositStatus: 0, batNo: null }
@@ -20,12 +23,6 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.resetAllMocks()
-  vi.useFakeTimers()
-  faults.length = 0
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(faults).toEqual([])
 })
 
 async function openSettings(riderInfo: RiderInfo = free) {

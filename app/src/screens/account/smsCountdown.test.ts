@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { toast, toastSuccess } from '@/shell/feedback'
 import { installFakeHttp } from '@/testing/fakeHttp'
+import { fakeTimersInEachTest } from '@/testing/hooks'
 import { freshApp } from '@/testing/setup'
 import { codeButtonGreen, codeButtonGrey, useSmsCountdown, type SmsCodeType } from './smsCountdown'
 
@@ -16,16 +17,16 @@ function countdown(type: SmsCodeType = 2) {
   return scope.run(() => useSmsCountdown(type))!
 }
 
+fakeTimersInEachTest()
+
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.useFakeTimers()
   freshApp()
   http = installFakeHttp()
   http.ok(sendCode)
 })
 afterEach(() => {
   scope.stop()
-  vi.useRealTimers()
 })
 
 describe('the SMS code button', () => {

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "url": "http://127.0.0.1:18540/" }
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createScreenContext, screenContextKey, type Query } from '@/shell/lifecycle'
+import type { Query } from '@/shell/lifecycle'
+import { refuseFaults } from '@/testing/hooks'
+import { driveScreen } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
 import PaymentScreen from './PaymentScreen.vue'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/shell/feedback', () => feedback)
+refuseFaults()
 
 beforeEach(() => {
   freshApp()
@@ -16,11 +18,7 @@ beforeEach(() => {
 
 /** Mounted outside the document, so the test DOM never tries to load the framed page. */
 async function open(query: Query) {
-  const ctx = createScreenContext(query)
-  const wrapper = mount(PaymentScreen, { global: { provide: { [screenContextKey as symbol]: ctx } } })
-  await ctx.fire('load', query)
-  await flushPromises()
-  return wrapper
+  return (await driveScreen(PaymentScreen, query, { detached: true })).wrapper
 }
 
 describe('the payment screen', () => {

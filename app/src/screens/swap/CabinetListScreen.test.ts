@@ -1,26 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CabinetRecord } from '@contract/records'
 import { LocationError, useLocationImplementation } from '@/platform/location'
 import { closeLoading, loading } from '@/shell/feedback'
-import { setHookFailureReporter } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigator'
 import { installFakeHttp, type SentRequest } from '@/testing/fakeHttp'
-import { mountScreen } from '@/testing/mountScreen'
+import { refuseFaults } from '@/testing/hooks'
+import { driveScreen } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
-import { isGatewayFailure } from '@/utils/request'
 import CabinetListScreen from './CabinetListScreen.vue'
 
 vi.mock('@/shell/feedback')
 
-const faults: unknown[] = []
-const report = (error: unknown) => {
-  if (!isGatewayFailure(error)) faults.push(error)
-}
-config.global.config.errorHandler = report
-setHookFailureReporter(report)
 enableAutoUnmount(afterEach)
+refuseFaults()
 
 const pagePath = '/app/pageCabinetList'
 const fix = { longitude: 120.1551, latitude: 30.2741 }
@@ -52,10 +46,6 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.clearAllMocks()
-  faults.length = 0
-})
-afterEach(() => {
-  expect(faults).toEqual([])
 })
 
 async function openList({ pages = 3, rider = { batteryModelId: 2 } as Record<string, unknown>, locate = async () => fix } = {}) {
@@ -63,8 +53,9 @@ async function openList({ pages = 3, rider = { batteryModelId: 2 } as Record<str
   http = installFakeHttp()
   http.on(pagePath, pagesOf(pages))
   useLocationImplementation({ locate })
-  const { wrapper, ctx } = await mountScreen(CabinetListScreen)
-  const field = () => wrapper.find('input[placeholder="查询附近换电柜"]')
+  const screen = await driveScreen(CabinetListScreen)
+  const { wrapper, ctx } = screen
+  const field = () => screen.input('查询附近换电柜')
   return {
     wrapper,
     field,
@@ -80,14 +71,10 @@ async function openList({ pages = 3, rider = { batteryModelId: 2 } as Record<str
       void ctx.fire('reachBottom')
       await flushPromises()
     },
-    async tapButton(text: string) {
-      await wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
-      await flushPromises()
-    },
+    tap: screen.tap,
     async search(text?: string) {
       if (text !== undefined) await field().setValue(text)
-      await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
-      await flushPromises()
+      await screen.tap('搜索')
     },
   }
 }
@@ -172,7 +159,7 @@ describe('the cabinet list', () => {
     expect(http.sent).toEqual([])
     expect(list.names()).toEqual([])
     expect(list.wrapper.find('[role="status"]').text()).toContain('定位失败，无法查询附近换电柜')
-    await list.tapButton('重试')
+    await list.tap('重试')
     expect(list.pagesAsked()).toEqual([1])
     expect(list.names()).toEqual(['换电柜11', '换电柜12'])
   })
@@ -193,10 +180,9 @@ describe('the cabinet list', () => {
     http = installFakeHttp()
     http.on(pagePath, { envelope: { code: 500, message: '系统繁忙' } }, pagesOf(1))
     useLocationImplementation({ locate: async () => fix })
-    const { wrapper } = await mountScreen(CabinetListScreen)
+    const { wrapper, tap } = await driveScreen(CabinetListScreen)
     expect(wrapper.find('[role="status"]').text()).toContain('换电柜加载失败')
-    await wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
-    await flushPromises()
+    await tap('重试')
     expect(http.requestsTo(pagePath).map((r) => r.query.pageNo)).toEqual(['1', '1'])
     expect(wrapper.findAll('.name').map((n) => n.text())).toEqual(['换电柜11', '换电柜12'])
   })
@@ -207,7 +193,7 @@ describe('the cabinet list', () => {
     http.on(pagePath, pagesOf(1))
     const release = http.hold()
     useLocationImplementation({ locate: async () => fix })
-    const opening = mountScreen(CabinetListScreen)
+    const opening = driveScreen(CabinetListScreen)
     await vi.waitFor(() => expect(document.querySelectorAll('.card.skeleton').length).toBeGreaterThan(0))
     expect(document.querySelector('[role="status"]')).toBeNull()
     release()
@@ -220,7 +206,7 @@ describe('the cabinet list', () => {
     const list = await openList({ pages: 3 })
     await list.field().setValue('文三')
     const release = http.hold()
-    for (let tap = 0; tap < 4; tap++) await list.tapButton('搜索')
+    for (let tap = 0; tap < 4; tap++) await list.tap('搜索')
     release()
     await flushPromises()
     expect(list.pagesAsked()).toEqual([1, 1])
@@ -231,7 +217,7 @@ describe('the cabinet list', () => {
     const release = http.hold()
     await list.reachEnd()
     await list.field().setValue('文三')
-    await list.tapButton('搜索')
+    await list.tap('搜索')
     release()
     await flushPromises()
     expect(list.pagesAsked()).toEqual([1, 2, 1])
@@ -259,7 +245,7 @@ describe('the cabinet list', () => {
       pages: 1,
     })
     useLocationImplementation({ locate: async () => fix })
-    const { wrapper } = await mountScreen(CabinetListScreen)
+    const { wrapper } = await driveScreen(CabinetListScreen)
     const cards = wrapper.findAll('.card').map((card) => ({
       offline: card.find('.offline-tag').exists() ? card.find('.offline-tag').text() : null,
       grey: card.findAll('.chip').map((chip) => chip.classes().includes('empty')),
@@ -282,7 +268,7 @@ describe('the cabinet list', () => {
       pages: 1,
     })
     useLocationImplementation({ locate: async () => fix })
-    const { wrapper } = await mountScreen(CabinetListScreen)
+    const { wrapper } = await driveScreen(CabinetListScreen)
     const cards = wrapper.findAll('.card').map((card) => ({
       chips: card.findAll('.chip').map((chip) => chip.text()),
       distance: card.find('.distance').text(),

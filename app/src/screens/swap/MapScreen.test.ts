@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CabinetRecord } from '@contract/records'
 import { requestPermission } from '@/shell/permission'
 import { useLocationImplementation, type GeoPoint } from '@/platform/location'
@@ -9,9 +9,9 @@ import { useScannerImplementation, type ScanResult } from '@/platform/scanner'
 import { loading, toast, toastError } from '@/shell/feedback'
 import { nav, relaunch } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
-import { mountScreen } from '@/testing/mountScreen'
+import { fakeTimersInEachTest, refuseFaults } from '@/testing/hooks'
+import { driveScreen, page } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
-import { isGatewayFailure } from '@/utils/request'
 import MapScreen from './MapScreen.vue'
 import { startSwapScan, type SwapEntryHost } from './swapEntry'
 
@@ -51,20 +51,12 @@ const cabinet: CabinetRecord = {
   batCounts: [{ modelName: '48V20Ah', count: 2, chargeCount: 1 }],
 }
 
-const faults: unknown[] = []
-config.global.config.errorHandler = (error) => {
-  if (!isGatewayFailure(error)) faults.push(error)
-}
 enableAutoUnmount(afterEach)
+refuseFaults()
+fakeTimersInEachTest()
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.useFakeTimers()
-  faults.length = 0
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(faults).toEqual([])
 })
 
 /** The map view as the screen sees it, with the rider's gestures at hand; the first `failures` loads fail. */
@@ -121,27 +113,15 @@ async function openMap({
       return point
     },
   })
-  const { wrapper, ctx } = await mountScreen(MapScreen)
+  // The sheets are drawn outside the screen (over the inert page), so buttons are looked for on the whole page.
+  const screen = await driveScreen(MapScreen, {}, { wholePage: true })
   await flushPromises()
-  // The sheets are drawn outside the screen (over the inert page), so look at the whole page.
-  const page = () => new DOMWrapper(document.body)
-  const button = (name: string) => {
-    const found = page().findAll('button').find((b) => b.attributes('aria-label') === name || b.text() === name)
-    if (!found) throw new Error(`no button ${name}`)
-    return found
-  }
   return {
+    ...screen,
     http,
     map,
     store,
-    wrapper,
     page,
-    ctx,
-    button,
-    async tap(name: string) {
-      await button(name).trigger('click')
-      await flushPromises()
-    },
     searches: () => http.requestsTo(paths.cabinets).map((r) => r.query),
   }
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nav, push } from '@/shell/navigator'
+import { push } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
+import { onFakeTimers } from '@/testing/hooks'
+import { stackPaths } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
 import { GatewayFailure } from '@/utils/request'
 import {
@@ -20,7 +22,6 @@ const holding = { batNo: 'BT48A0001' }
 const emptyHanded = { batNo: '' }
 
 let http: ReturnType<typeof installFakeHttp>
-const screens = () => nav.stack.map((entry) => entry.path)
 
 beforeEach(() => {
   freshApp({ token: 'tok' })
@@ -42,34 +43,28 @@ describe('the swap and lease commands', () => {
       { method: 'GET', path, query: { cabinetNo: 'LY0012' } },
     ])
     expect(feedback.toast).toHaveBeenCalledWith(text)
-    expect(screens()).toEqual(['/pages/map/index'])
+    expect(stackPaths()).toEqual(['/pages/map/index'])
   })
 
   it.each([
-    [holding, swapPath, '换电指令发送成功', '请将旧电池放入 11 号仓，关好仓门后从 01 号仓取走新电池', ['11', '01']],
-    [emptyHanded, leasePath, '取电指令发送成功！', '请从 01 号仓取走电池', ['01']],
-  ])(
-    'keeps the cabinet’s own instruction over the map until the rider closes it (%j)',
-    async (rider, path, title, instruction, bins) => {
-      vi.useFakeTimers()
-      try {
-        http.ok(path, instruction)
-        await sendCabinetCommand(rider, 'LY0012')
-        expect(screens()).toEqual(['/pages/map/index'])
-        expect(feedback.toast).not.toHaveBeenCalled()
-        await vi.advanceTimersByTimeAsync(10_000)
-        const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!
-        expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe(title)
-        expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe(instruction)
-        expect([...dialog.querySelectorAll('.command-notice-bin')].map((bin) => bin.textContent)).toEqual(bins)
-        expect(dialog.style.display).not.toBe('none')
-        dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-        await vi.advanceTimersByTimeAsync(1000)
-        expect(dialog.style.display).toBe('none')
-      } finally {
-        vi.useRealTimers()
-      }
-    },
+    ['swap', holding, swapPath, '换电指令发送成功', '请将旧电池放入 11 号仓，关好仓门后从 01 号仓取走新电池', ['11', '01']],
+    ['lease', emptyHanded, leasePath, '取电指令发送成功！', '请从 01 号仓取走电池', ['01']],
+  ])('keeps the cabinet’s own %s instruction over the map until the rider closes it', (_, rider, path, title, instruction, bins) =>
+    onFakeTimers(async () => {
+      http.ok(path, instruction)
+      await sendCabinetCommand(rider, 'LY0012')
+      expect(stackPaths()).toEqual(['/pages/map/index'])
+      expect(feedback.toast).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(10_000)
+      const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!
+      expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe(title)
+      expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe(instruction)
+      expect([...dialog.querySelectorAll('.command-notice-bin')].map((bin) => bin.textContent)).toEqual(bins)
+      expect(dialog.style.display).not.toBe('none')
+      dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(dialog.style.display).toBe('none')
+    }),
   )
 
   it.each([
@@ -85,7 +80,7 @@ describe('the swap and lease commands', () => {
     http.on(leasePath, { envelope: { code: 500, message: '该柜暂无可用电池' } })
     await expect(sendCabinetCommand(emptyHanded, 'LY0012')).rejects.toBeInstanceOf(GatewayFailure)
     expect(feedback.toast.mock.calls).toEqual([['该柜暂无可用电池']])
-    expect(screens()).toEqual(['/pagesA/cabinet/details'])
+    expect(stackPaths()).toEqual(['/pagesA/cabinet/details'])
   })
 })
 
@@ -95,7 +90,7 @@ describe('the commands other screens send', () => {
     await sendReturnCommand('LY0031')
     expect(http.sent[0]).toMatchObject({ method: 'GET', path: '/cabinetControl/returnBattery', query: { cabinetNo: 'LY0031' } })
     expect(feedback.toast).not.toHaveBeenCalled()
-    expect(screens()).toEqual(['/pagesA/cabinet/details'])
+    expect(stackPaths()).toEqual(['/pagesA/cabinet/details'])
   })
 
   it('emergency lease: sends the cabinet number and confirms with its own text', async () => {

@@ -1,28 +1,21 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { CabinetRecord, DoorRecord } from '@contract/records'
 import { toast } from '@/shell/feedback'
-import { setHookFailureReporter } from '@/shell/lifecycle'
 import { nav, push } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
-import { mountScreen } from '@/testing/mountScreen'
+import { faults, onFakeTimers, refuseFaults } from '@/testing/hooks'
+import { driveScreen, stackPaths } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
-import { isGatewayFailure } from '@/utils/request'
 import BinScreen from './BinScreen.vue'
 import CabinetDetailsScreen from './CabinetDetailsScreen.vue'
 
 vi.mock('@/shell/feedback')
 
-// A failed backend call has told the rider and ends the handler; anything else is a fault.
-const faults: unknown[] = []
-const report = (error: unknown) => {
-  if (!isGatewayFailure(error)) faults.push(error)
-}
-config.global.config.errorHandler = report
-setHookFailureReporter(report)
 enableAutoUnmount(afterEach)
+refuseFaults()
 
 const modelsPath = '/app/listBatterModel'
 const detailPath = '/app/cabinetDetail'
@@ -57,10 +50,6 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.clearAllMocks()
-  faults.length = 0
-})
-afterEach(() => {
-  expect(faults).toEqual([])
 })
 
 function world(stored: Record<string, unknown> = {}) {
@@ -77,22 +66,13 @@ function world(stored: Record<string, unknown> = {}) {
 
 async function openDetails(query: Record<string, string>) {
   push('/pagesA/cabinet/details')
-  const { wrapper } = await mountScreen(CabinetDetailsScreen, query)
-  const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
+  const screen = await driveScreen(CabinetDetailsScreen, query)
+  const { wrapper } = screen
   return {
-    wrapper,
-    button,
-    async tap(text: string) {
-      const found = button(text)
-      if (!found) throw new Error(`no button ${text}`)
-      await found.trigger('click')
-      await flushPromises()
-    },
+    ...screen,
     rows: () => wrapper.findAll('.model').map((row) => row.findAll('strong').map((cell) => cell.text())),
   }
 }
-
-const screens = () => nav.stack.map((entry) => entry.path)
 
 describe('the cabinet-details screen', () => {
   it.each([
@@ -104,7 +84,7 @@ describe('the cabinet-details screen', () => {
     await screen.tap(caption)
     expect(http.sent.map((r) => [r.path, r.query])).toEqual([[path, { cabinetNo: 'LY0041' }]])
     expect(toast).toHaveBeenCalledWith(text)
-    expect(screens()).toEqual(['/pages/map/index'])
+    expect(stackPaths()).toEqual(['/pages/map/index'])
   })
 
   it('decides between swap and lease from the profile stored at the tap', async () => {
@@ -120,16 +100,16 @@ describe('the cabinet-details screen', () => {
     world({ riderInfo: { batNo: 'BT48A0001' } })
     http.on(swapPath, { envelope: { code: 500, message: '柜机离线' } })
     const screen = await openDetails({ cabinetObj: JSON.stringify(cabinet) })
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    try {
-      await screen.tap('开仓换电')
-      vi.advanceTimersByTime(1000)
-      await screen.tap('开仓换电')
-    } finally {
-      vi.useRealTimers()
-    }
+    await onFakeTimers(
+      async () => {
+        await screen.tap('开仓换电')
+        vi.advanceTimersByTime(1000)
+        await screen.tap('开仓换电')
+      },
+      { toFake: ['setTimeout', 'clearTimeout', 'Date'] },
+    )
     expect(http.requestsTo(swapPath)).toHaveLength(2)
-    expect(screens()).toEqual(['/pagesA/cabinet/details'])
+    expect(stackPaths()).toEqual(['/pagesA/cabinet/details'])
   })
 
   it.each([
@@ -139,22 +119,22 @@ describe('the cabinet-details screen', () => {
     world({ riderInfo: rider })
     const screen = await openDetails({ cabinetObj: JSON.stringify(cabinet) })
     const release = http.hold()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    try {
-      await screen.tap(caption)
-      await screen.tap(caption)
-      vi.advanceTimersByTime(5000)
-      // the tap window has long passed, but the first command is still under way
-      for (let tap = 0; tap < 3; tap++) await screen.tap(caption)
-    } finally {
-      vi.useRealTimers()
-    }
+    await onFakeTimers(
+      async () => {
+        await screen.tap(caption)
+        await screen.tap(caption)
+        vi.advanceTimersByTime(5000)
+        // the tap window has long passed, but the first command is still under way
+        for (let tap = 0; tap < 3; tap++) await screen.tap(caption)
+      },
+      { toFake: ['setTimeout', 'clearTimeout'] },
+    )
     expect(http.requestsTo(path)).toHaveLength(1)
-    expect(screen.button(caption)?.classes()).toContain('van-button--loading')
+    expect(screen.queryButton(caption)?.classes()).toContain('van-button--loading')
     release()
     await flushPromises()
     expect(http.requestsTo(path)).toHaveLength(1)
-    expect(screens()).toEqual(['/pages/map/index'])
+    expect(stackPaths()).toEqual(['/pages/map/index'])
   })
 
   it.each([
@@ -200,7 +180,7 @@ describe('the cabinet-details screen', () => {
   ])('opened with %s it is view-only, even for a cabinet with batteries', async (_, query) => {
     world({ riderInfo: { batNo: 'BT48A0001' } })
     const screen = await openDetails({ cabinetObj: JSON.stringify(cabinet), ...query })
-    expect(screen.button('开仓换电')).toBeUndefined()
+    expect(screen.queryButton('开仓换电')).toBeUndefined()
     expect(screen.wrapper.find('.command').exists()).toBe(false)
   })
 
@@ -213,7 +193,7 @@ describe('the cabinet-details screen', () => {
     ])
     await screen.tap('暂无电池可换')
     expect(http.sent.map((r) => r.path)).toEqual([modelsPath])
-    expect(screen.button('开仓换电')).toBeUndefined()
+    expect(screen.queryButton('开仓换电')).toBeUndefined()
   })
 
   it('treats a record without batCounts or photos like an empty cabinet', async () => {
@@ -224,7 +204,7 @@ describe('the cabinet-details screen', () => {
     const screen = await openDetails({ cabinetObj: JSON.stringify(bare) })
     expect(screen.wrapper.findAll('.photo')).toHaveLength(0)
     expect(screen.rows()).toHaveLength(2)
-    expect(screen.button('暂无电池可换')).toBeDefined()
+    expect(screen.queryButton('暂无电池可换')).toBeDefined()
   })
 
   it('still shows the cabinet when the battery models cannot be had', async () => {
@@ -256,10 +236,10 @@ describe('the cabinet-details screen', () => {
     world({ riderInfo: { batNo: 'BT48A0001' } })
     const screen = await openDetails(cabinetObj === undefined ? {} : { cabinetObj })
     expect(screen.wrapper.find('[role="status"]').text()).toContain('换电柜信息有误，请返回重新选择')
-    expect(screen.button('开仓换电')).toBeUndefined()
+    expect(screen.queryButton('开仓换电')).toBeUndefined()
     await screen.tap('返回地图')
     expect(http.sent).toEqual([])
-    expect(screens()).toEqual(['/pages/map/index'])
+    expect(stackPaths()).toEqual(['/pages/map/index'])
   })
 
   it('offers to try the battery models again when they cannot be had', async () => {
@@ -296,7 +276,8 @@ describe('the bin screen', () => {
   ]
 
   async function openBins(query: Record<string, string>) {
-    const { wrapper } = await mountScreen(BinScreen, query)
+    const screen = await driveScreen(BinScreen, query)
+    const { wrapper } = screen
     const tiles = () =>
       wrapper.findAll('.tile').map((tile) => {
         const strip = tile.find('[data-test="door-no"]')
@@ -307,7 +288,7 @@ describe('the bin screen', () => {
           battery: charge.exists() ? `${tile.find('.soc').text()} ${(charge.element as HTMLElement).style.width}` : null,
         }
       })
-    return { wrapper, tiles }
+    return { ...screen, tiles }
   }
 
   it('asks for the doors by cabinet id and shows them in order, coloured and numbered', async () => {
@@ -336,11 +317,10 @@ describe('the bin screen', () => {
   it('says when the doors cannot be had and asks again on "重试"', async () => {
     world()
     http.on(detailPath, { envelope: { code: 500, message: '柜机不存在' } }, { envelope: { code: 200, data: { ...cabinet, doors } } })
-    const { wrapper, tiles } = await openBins({ cabinetId: '41', cabinetObj: JSON.stringify(cabinet) })
+    const { wrapper, tiles, tap } = await openBins({ cabinetId: '41', cabinetObj: JSON.stringify(cabinet) })
     expect(tiles()).toEqual([])
     expect(wrapper.text()).toContain('仓体信息加载失败')
-    await wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
-    await flushPromises()
+    await tap('重试')
     expect(http.requestsTo(detailPath)).toHaveLength(2)
     expect(tiles()).toHaveLength(doors.length)
   })

@@ -1,30 +1,24 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { DOMWrapper, enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { StoreRecord } from '@contract/records'
 import { LocationError, useLocationImplementation, type GeoPoint } from '@/platform/location'
 import { confirm, toast } from '@/shell/feedback'
-import { setHookFailureReporter } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigator'
 import { useHttpImplementation } from '@/platform/http'
 import { installFakeHttp } from '@/testing/fakeHttp'
-import { mountScreen } from '@/testing/mountScreen'
+import { faults, refuseFaults } from '@/testing/hooks'
+import { buttonIn, driveScreen, stackPaths } from '@/testing/screenDriver'
 import { freshApp } from '@/testing/setup'
-import { isGatewayFailure } from '@/utils/request'
 import HomeScreen from './HomeScreen.vue'
 import StoreDetailsScreen from './StoreDetailsScreen.vue'
 import { defaultStorePicture } from './storePicture'
 
 vi.mock('@/shell/feedback')
 
-const faults: unknown[] = []
-const report = (error: unknown) => {
-  if (!isGatewayFailure(error)) faults.push(error)
-}
-config.global.config.errorHandler = report
-setHookFailureReporter(report)
 enableAutoUnmount(afterEach)
+refuseFaults()
 
 const storesPath = '/app/storeList'
 const bindPath = '/app/bindStore'
@@ -49,15 +43,14 @@ let http: ReturnType<typeof installFakeHttp>
 
 beforeEach(() => {
   vi.clearAllMocks()
-  faults.length = 0
   document.body.innerHTML = ''
 })
-afterEach(() => {
-  expect(faults).toEqual([])
-})
 
-const button = (root: ParentNode, text: string) =>
-  [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)
+/** the button of the location consent dialog, once it is open */
+const consentButton = (text: string) => {
+  const dialog = document.querySelector('.permission-dialog')
+  return dialog ? buttonIn(new DOMWrapper(dialog), text) : undefined
+}
 
 describe('the home page', () => {
   async function openHome(stored: Record<string, unknown> = {}, locate: () => Promise<GeoPoint> = async () => fix) {
@@ -65,24 +58,22 @@ describe('the home page', () => {
     http = installFakeHttp()
     http.ok(storesPath, [store, other])
     useLocationImplementation({ locate })
-    const { wrapper, ctx } = await mountScreen(HomeScreen)
+    const screen = await driveScreen(HomeScreen)
+    const { wrapper, ctx } = screen
     return {
       storage,
       wrapper,
+      tap: screen.tap,
       async show() {
         await ctx.fire('show')
         await flushPromises()
       },
-      async tap(text: string) {
-        button(wrapper.element, text)!.click()
-        await flushPromises()
-      },
       async answerDialog(text: string) {
-        await vi.waitFor(() => expect(button(document.body.querySelector('.permission-dialog') ?? document, text)).toBeDefined())
+        await vi.waitFor(() => expect(consentButton(text)).toBeDefined())
         expect(document.querySelector('.permission-dialog .van-dialog__message')?.textContent).toBe(
           '澜翼出行 需要获取您的位置信息，以便您查找附近换电柜，是否同意授权',
         )
-        button(document.querySelector('.permission-dialog')!, text)!.click()
+        await consentButton(text)!.trigger('click')
         await flushPromises()
       },
       cards: () => wrapper.findAll('.store').map((card) => card.text()),
@@ -178,7 +169,7 @@ describe('the home page', () => {
     http = installFakeHttp()
     http.ok(storesPath, data)
     useLocationImplementation({ locate: async () => fix })
-    const { wrapper } = await mountScreen(HomeScreen)
+    const { wrapper } = await driveScreen(HomeScreen)
     expect(wrapper.text()).toContain('暂无门店信息')
   })
 
@@ -188,7 +179,7 @@ describe('the home page', () => {
     http.ok(storesPath, [store])
     const release = http.hold()
     useLocationImplementation({ locate: async () => fix })
-    const opening = mountScreen(HomeScreen)
+    const opening = driveScreen(HomeScreen)
     await vi.waitFor(() => expect(document.querySelectorAll('.store.skeleton').length).toBeGreaterThan(0))
     expect(document.body.textContent).not.toContain('暂无门店信息')
     release()
@@ -201,11 +192,10 @@ describe('the home page', () => {
     http = installFakeHttp()
     http.on(storesPath, { transport: 'Network Error' }, { envelope: { code: 200, data: [store] } })
     useLocationImplementation({ locate: async () => fix })
-    const { wrapper } = await mountScreen(HomeScreen)
+    const { wrapper, tap } = await driveScreen(HomeScreen)
     expect(wrapper.text()).not.toContain('暂无门店信息')
     expect(wrapper.find('[role="status"]').text()).toContain('门店加载失败')
-    button(wrapper.element, '重试')!.click()
-    await flushPromises()
+    await tap('重试')
     expect(http.requestsTo(storesPath)).toHaveLength(2)
     expect(wrapper.findAll('.store')).toHaveLength(1)
   })
@@ -279,16 +269,12 @@ describe('the store details', () => {
     const { store: storage } = freshApp({ token: 'tok', riderInfo: rider })
     http = installFakeHttp()
     http.ok(bindPath, null)
-    const { wrapper, ctx } = await mountScreen(StoreDetailsScreen, storeMsg === null ? {} : { storeMsg })
+    const screen = await driveScreen(StoreDetailsScreen, storeMsg === null ? {} : { storeMsg })
     return {
+      ...screen,
       storage,
-      wrapper,
-      ctx,
-      bindButton: () => wrapper.findAll('button').find((b) => b.text() === '绑定门店'),
-      async bind() {
-        await wrapper.findAll('button').find((b) => b.text() === '绑定门店')!.trigger('click')
-        await flushPromises()
-      },
+      bindButton: () => screen.queryButton('绑定门店'),
+      bind: () => screen.tap('绑定门店'),
     }
   }
 
@@ -376,8 +362,8 @@ describe('the store details', () => {
     const screen = await openStore(verified, storeMsg)
     expect(screen.wrapper.find('[role="status"]').text()).toContain('门店信息有误，请返回重新选择')
     expect(screen.bindButton()).toBeUndefined()
-    await screen.wrapper.findAll('button').find((b) => b.text() === '返回首页')!.trigger('click')
-    expect(nav.stack.map((entry) => entry.path)).toEqual(['/pages/index/index'])
+    await screen.tap('返回首页')
+    expect(stackPaths()).toEqual(['/pages/index/index'])
   })
 
   it('shows the built-in picture when the store’s own cannot be had', async () => {
