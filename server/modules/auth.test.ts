@@ -176,6 +176,37 @@ describe('what registration and reset refuse', () => {
     expect(findRiderByPhone(sandbox.app.sandbox.db, phone)).toBeUndefined()
   })
 
+  const passwordRefusal = { code: 500, message: '请输入4-15位非空字符，非特殊符号的密码' }
+  const latestCode = () => sandbox.sent.at(-1)?.code ?? ''
+
+  it.each([
+    ['of three characters', 'abc'],
+    ['of 16 characters, one more than sign-in takes', 'a'.repeat(16)],
+    ['with a space', 'new pass'],
+    ['with a sign other than "_"', 'a#b!cd'],
+  ])('refuses a new password %s, at registration and at reset', async (_, password) => {
+    const newcomer = '13700000011'
+    await sendCode(newcomer, 1)
+    expect(await register({ phone: newcomer, password, smsCode: latestCode() })).toEqual(passwordRefusal)
+    expect(findRiderByPhone(sandbox.app.sandbox.db, newcomer)).toBeUndefined()
+    const phone = demoRider('active').phone
+    await sendCode(phone, 3)
+    expect(await reset({ phone, password, smsCode: latestCode() })).toEqual(passwordRefusal)
+    await sandbox.signIn(phone, defaults.demoPassword)
+  })
+
+  it.each([4, 15])('takes a new password of %i characters, at registration and at reset', async (length) => {
+    const password = 'p'.repeat(length)
+    const newcomer = '13700000011'
+    await sendCode(newcomer, 1)
+    expect((await register({ phone: newcomer, password, smsCode: latestCode() })).code).toBe(200)
+    await sandbox.signIn(newcomer, password)
+    const phone = demoRider('active').phone
+    await sendCode(phone, 3)
+    expect((await reset({ phone, password, smsCode: latestCode() })).code).toBe(200)
+    await sandbox.signIn(phone, password)
+  })
+
   it('refuses to register a number that already has an account, even with a code', async () => {
     const phone = '13700000010'
     await sendCode(phone, 1)
