@@ -71,14 +71,53 @@ describe('a per-use payment', () => {
     ).toEqual({ status: '05', cabinet_no: cityCabinets.stocked })
   })
 
-  it('settles once however often it is confirmed', async () => {
+  it('settles once however often it is confirmed, and stays paid', async () => {
     const rider = await riderLike(sandbox, 'countUsedUp')
-    const path = cashierPathOf((await pay(rider, { orderNo: await perUseOrder(rider) })).data ?? '')
+    const orderNo = await perUseOrder(rider)
+    const path = cashierPathOf((await pay(rider, { orderNo })).data ?? '')
+    const db = sandbox.app.sandbox.db
+    const payment = () => db.prepare('SELECT status, outcome, flow_no, settled_at FROM payments WHERE order_no = ?').get(orderNo)
     await Promise.all([press(path, 'confirm'), press(path, 'confirm')])
+    const settled = payment()
+    expect(settled).toMatchObject({ status: 'paid', outcome: expect.stringMatching(/^换电柜已开仓：/) })
+    sandbox.clock.advance(60_000)
     await press(path, 'confirm')
-    const swaps = sandbox.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM swap_records WHERE rider_id = ?').get(rider.id)
+    await press(path, 'cancel')
+    await press(path, 'confirm')
+    expect(payment()).toEqual(settled)
+    expect((await openCashier(path)).body).toContain('支付成功')
+    expect(db.prepare('SELECT status FROM per_use_orders WHERE order_no = ?').get(orderNo)).toEqual({ status: '05' })
+    const swaps = db.prepare('SELECT COUNT(*) AS n FROM swap_records WHERE rider_id = ?').get(rider.id)
     expect(swaps).toEqual({ n: 1 })
     expect(await profile(rider)).toMatchObject({ remainingCount: 0 })
+  })
+
+  it.each([
+    ['19.90 元 as a number', 1990, 19.9],
+    ['19.90 元 as text', 1990, '19.90'],
+    ['1.15 元 as a number', 115, 1.15],
+    ['1.15 元 as text', 115, '1.15'],
+  ])('settles at a price binary floating point cannot hold: %s', async (_, priceFen, price) => {
+    const rider = await riderLike(sandbox, 'countUsedUp')
+    const db = sandbox.app.sandbox.db
+    db.prepare('UPDATE package_orders SET per_use_price_fen = ? WHERE rider_id = ?').run(priceFen, rider.id)
+    const info = await profile(rider)
+    expect(info.price).toBe(priceFen / 100)
+    const order = await sandbox.call<PerUseOrder>({
+      method: 'POST',
+      url: '/base-user-info/produceAnCiPayOrder',
+      headers: { authorization: rider.token },
+      payload: { orderNo: info.orderNo, price, packageId: info.packageId },
+    })
+    expect(order).toMatchObject({ code: 200, data: { price: priceFen / 100 } })
+    const orderNo = order.data?.anCiPayOrderNo ?? ''
+    const reply = await pay(rider, { orderNo, pay_amount: priceFen })
+    expect(reply.code).toBe(200)
+    const path = cashierPathOf(reply.data ?? '')
+    expect((await openCashier(path)).body).toContain(`¥</small>${(priceFen / 100).toFixed(2)}<`)
+    await press(path, 'confirm')
+    expect(db.prepare('SELECT status, price_fen FROM per_use_orders WHERE order_no = ?').get(orderNo)).toEqual({ status: '05', price_fen: priceFen })
+    expect(heldBattery(sandbox, rider.id)).not.toBe(rider.batNo)
   })
 
   it('keeps the paid use on the package when the cabinet cannot serve it', async () => {
@@ -144,7 +183,8 @@ describe('the pay request', () => {
     expect((await pay(rider, { orderNo: 'x', ...(change as Partial<PayRequest>) })).code).toBe(400)
   })
 
-  it('pays a package order and its deposit together ("02")', async () => {
+  /** A rider with an unpaid package order of 199 元 and an unpaid deposit order of 500 元, and the pay request for both. */
+  async function packageWithDeposit() {
     const rider = await riderLike(sandbox, 'verified')
     const db = sandbox.app.sandbox.db
     db.prepare(
@@ -157,6 +197,22 @@ describe('the pay request', () => {
       sandbox.clock.now,
     )
     const request = { orderNo: `LY-T-${rider.id}`, recordNo: `YJ-T-${rider.id}`, paymentScenario: '02' as const, cabinetNo: undefined }
+    return { rider, request }
+  }
+
+  it.each([
+    ['the package alone', 19900],
+    ['a fen below the total', 69899],
+    ['a fen above the total', 69901],
+    ['twice the total', 139800],
+  ])('refuses a package-and-deposit payment ("02") of %s', async (_, payAmount) => {
+    const { rider, request } = await packageWithDeposit()
+    expect(await pay(rider, { ...request, pay_amount: payAmount, depositAmount: 50000 })).toEqual({ code: 500, message: '支付金额与订单金额不符' })
+    expect(sandbox.app.sandbox.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_no = ?').get(request.orderNo)).toEqual({ n: 0 })
+  })
+
+  it('pays a package order and its deposit together ("02")', async () => {
+    const { rider, request } = await packageWithDeposit()
     expect(await pay(rider, { ...request, pay_amount: 19900, depositAmount: 50000 })).toMatchObject({ message: '支付金额与订单金额不符' })
     const reply = await pay(rider, { ...request, pay_amount: 69900, depositAmount: 50000 })
     await press(cashierPathOf(reply.data ?? ''), 'confirm')
