@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { demoRider } from './db/demoRiders.ts'
+import { defaults } from './defaults.ts'
 import { startSandbox, type TestSandbox } from './testSupport.ts'
 
 let sandbox: TestSandbox | undefined
@@ -70,6 +71,29 @@ describe('rate limits', () => {
     expect([(await ask('13700000001')).code, (await ask('13700000002')).code]).toEqual([200, 200])
     expect(await ask('13700000003')).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' })
     expect((await sandbox.signIn(demoRider('active').phone)).length).toBe(64)
+  })
+
+  it('gives code requests a limit of their own, which neither spends nor is spent by sign-in', async () => {
+    sandbox = await startSandbox({ signInRateLimit: 2, limits: { smsRequestsPerMinute: 3 } })
+    const ask = (n: number) => sandbox!.call({ url: `/base-user-info/sendCode?type=1&phone=1370000001${n}` })
+    const signIn = async () =>
+      (await sandbox!.call({ method: 'POST', url: '/base-user-info/login', payload: { phone: '13800000003', password: 'nope', type: 1 } })).code
+    expect(await signIn()).toBe(500)
+    // more code requests than sign-in allows, all answered
+    expect([(await ask(1)).code, (await ask(2)).code, (await ask(3)).code]).toEqual([200, 200, 200])
+    expect(await ask(4)).toEqual({ code: 429, message: '请求过于频繁，请稍后再试' })
+    expect([await signIn(), await signIn()]).toEqual([500, 429])
+  })
+
+  it('answers the 21st code request of a minute from one address with 429, as the operator default sets', async () => {
+    sandbox = await startSandbox()
+    const codes: number[] = []
+    for (let n = 0; n <= defaults.limits.smsRequestsPerMinute; n++) {
+      codes.push((await sandbox.call({ url: `/base-user-info/sendCode?type=1&phone=137000002${String(n).padStart(2, '0')}` })).code)
+    }
+    expect(codes).toHaveLength(21)
+    expect(codes.slice(0, -1)).not.toContain(429)
+    expect(codes.at(-1)).toBe(429)
   })
 
   it('lets this machine through while the tools are on, but not another one', async () => {
