@@ -1,11 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { demoRider } from '../db/demoRiders.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
 import { smsMessages } from './smsCodes.ts'
 import { dayMs, hourMs, minuteMs } from './time.ts'
 
+// The codes the next sends draw, when a test names them; random otherwise.
+const drawn = vi.hoisted(() => [] as number[])
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const randomInt = ((...args: Parameters<typeof crypto.randomInt>) =>
+    drawn.length > 0 ? drawn.shift() : crypto.randomInt(...args)) as typeof crypto.randomInt
+  return { ...crypto, randomInt, default: { ...crypto, randomInt } }
+})
+
 let sandbox: TestSandbox
 beforeEach(async () => {
+  drawn.length = 0
   sandbox = await startSandbox()
 })
 afterEach(() => sandbox.close())
@@ -54,12 +64,13 @@ describe('sending an SMS code', () => {
   })
 
   it('replaces the earlier code of the same purpose', async () => {
+    drawn.push(1234, 5678)
     await requestCode(registered, 2)
     sandbox.clock.advance(minuteMs)
     await requestCode(registered, 2)
-    const [first, second] = sandbox.sent
-    if (first.code !== second.code) expect((await signInWith(first.code)).code).toBe(500)
-    expect((await signInWith(second.code)).code).toBe(200)
+    expect(sandbox.sent.map((notice) => notice.code)).toEqual(['1234', '5678'])
+    expect(await signInWith('1234')).toMatchObject({ code: 500, message: smsMessages.wrongCode })
+    expect((await signInWith('5678')).code).toBe(200)
   })
 })
 
@@ -108,12 +119,14 @@ describe('what the replies tell about a number', () => {
   }
 
   it('answers sign-in and reset codes and their tries alike for registered and unregistered numbers, and texts only the registered', async () => {
+    // the script types 0000 throughout, so no code it is sent may be 0000
+    drawn.push(4821, 4822, 4821, 4822)
     const start = sandbox.clock.now
     const forRegistered = await script(registered)
     sandbox.clock.now = start
     const forUnregistered = await script(unregistered)
-    // a real code may be 0000 once in ten thousand runs; the script types 0000 throughout
-    if (sandbox.sent.every((notice) => notice.code !== '0000')) expect(forUnregistered).toEqual(forRegistered)
+    expect(drawn).toEqual([])
+    expect(forUnregistered).toEqual(forRegistered)
     expect(forRegistered[0]).toBe(JSON.stringify({ code: 200, message: '验证码已发送，5 分钟内有效' }))
     expect(sandbox.sent.map((notice) => notice.phone)).toEqual([registered, registered])
   })
