@@ -113,14 +113,34 @@ test.describe('addresses', () => {
   })
 
   test('with a token a reload reopens the screen in the address, and browser back is the app back', async ({ page, request }) => {
+    const notice = '/pages/common/textview/index?title=%E5%85%AC%E5%91%8A&content=hello'
+    const mapTab = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '地图' })
+    /** the notice screen is off the stack: not drawn, not even hidden beneath the map */
+    const expectNoticeClosed = async () => {
+      await expect(mapTab).toHaveAttribute('aria-current', 'page')
+      expect(await screenPath(page)).toBe('/pages/map/index')
+      await expect(page.getByRole('main', { name: '公告', includeHidden: true })).toHaveCount(0)
+      await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
+    }
     const rider = await createRider(request, 'verified')
-    await openSignedIn(page, await tokenFor(request, rider), '/pages/common/textview/index?title=%E5%85%AC%E5%91%8A&content=hello')
+    await openSignedIn(page, await tokenFor(request, rider), notice)
     await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('公告')
     await page.reload()
     await expect(page.getByRole('main', { name: '公告' })).toBeVisible()
     await expect(page.getByText('hello')).toBeVisible()
     await page.goBack()
-    await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '地图' })).toHaveAttribute('aria-current', 'page')
+    await expectNoticeClosed()
+
+    // opened again in the running app, the screen closes the same way by browser back and by its own back control
+    for (const close of [() => page.goBack(), () => page.getByRole('button', { name: '返回' }).click()]) {
+      await page.evaluate((hash) => (location.hash = hash), notice)
+      await expect(page.getByRole('main', { name: '公告' })).toBeVisible()
+      await close()
+      await expectNoticeClosed()
+    }
+    // the map is the root: the next browser back leaves the app
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
   })
 
   test('the agreement links open the agreement screens and back returns to sign-in', async ({ page }) => {
