@@ -111,7 +111,7 @@ export const endpoints = {
 
 export type StoreModule = 'user' | 'cabinet' | 'battery' | 'publicClass'
 /** The groups of plain operations outside the store; each is an action like the store's, in the module of its group. */
-export type OperationGroup = 'onlineRetailers' | 'alipay'
+export type OperationGroup = 'onlineRetailers' | 'fee' | 'alipay'
 export type HttpMethod = 'GET' | 'POST'
 
 /**
@@ -203,6 +203,12 @@ export const storeActions = {
   produceDepositOrder_post: { module: 'onlineRetailers', method: 'POST', path: endpoints.onlineRetailers.produceDepositOrder },
   produceDepositOrder_post2: { module: 'onlineRetailers', method: 'POST', path: endpoints.onlineRetailers.produceDepositOrder2 },
   redeemOrder_post: { module: 'onlineRetailers', method: 'POST', path: endpoints.onlineRetailers.redeemOrder },
+  checkPayBatteryTechFee_get: { module: 'fee', method: 'GET', path: endpoints.fee.checkPayBatteryTechFee },
+  currentTechFeeInfo_get: { module: 'fee', method: 'GET', path: endpoints.fee.currentTechFeeInfo },
+  batteryTechFeeRecordList_get: { module: 'fee', method: 'GET', path: endpoints.fee.batteryTechFeeRecordList },
+  produceBatteryTechFeeOrder_post: { module: 'fee', method: 'POST', path: endpoints.fee.produceBatteryTechFeeOrder },
+  // the carousel's name carries no method suffix; it sends no parameters
+  carouselImageList: { module: 'fee', method: 'GET', path: endpoints.fee.carouselPosterList },
   alipayAuthorization_post: { module: 'alipay', method: 'POST', path: endpoints.alipay.payAuthToken },
   alipaySinglePayment_post: { module: 'alipay', method: 'POST', path: endpoints.alipay.aLiPay },
   alipayDepositWaiver_post: { module: 'alipay', method: 'POST', path: endpoints.alipay.createFreeDeposit },

@@ -5,7 +5,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { PaymentScenario as Scenario } from './codes.ts'
-import { FormText, Id, Loose, Nullable, Yuan } from './schema.ts'
+import { FormText, Id, Loose, Nullable, NumberOrText, Yuan } from './schema.ts'
 
 /** A flag or code that may arrive as a number or as its text form. */
 export type LooseCode = Static<typeof Loose>
@@ -168,22 +168,28 @@ export const StoreRecord = Type.Object({
 })
 export type StoreRecord = Static<typeof StoreRecord>
 
-/** Two-digit code of what a pay request pays for: one of the named scenarios. */
-export const PaymentScenario = Type.Union(Object.values(Scenario).map((code) => Type.Literal(code)))
+/**
+ * Two-digit code of what a pay request pays for: one of the named scenarios. An enumeration
+ * rather than a union of literals, so a refusal names the allowed codes.
+ */
+export const PaymentScenario = Type.Unsafe<Scenario>({ type: 'string', enum: Object.values(Scenario) })
 export type PaymentScenario = Static<typeof PaymentScenario>
+
+/** An amount in whole fen. */
+const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 })
 
 /** The JSON body of `/payControl/mergeWechatPay`; amounts in fen; absent fields are not sent. */
 export const PayRequest = Type.Object({
-  orderNo: Opt(Type.String()),
-  pay_amount: Type.Number(),
+  orderNo: Opt(Type.String({ maxLength: 40 })),
+  pay_amount: Fen,
   paymentScenario: PaymentScenario,
-  riderPhone: Type.String(),
-  recordNo: Opt(Type.String()),
-  depositAmount: Opt(Type.Number()),
-  couponCollectionRecordId: Opt(Id),
-  cabinetNo: Opt(Type.String()),
-  depositNo: Opt(Type.String()),
-  frozenAmount: Opt(Type.Number()),
+  riderPhone: Type.String({ maxLength: 20 }),
+  recordNo: Opt(Type.String({ maxLength: 40 })),
+  depositAmount: Opt(Fen),
+  couponCollectionRecordId: Opt(NumberOrText({ maxLength: 40 })),
+  cabinetNo: Opt(Type.String({ maxLength: 64 })),
+  depositNo: Opt(Type.String({ maxLength: 40 })),
+  frozenAmount: Opt(Fen),
 })
 export type PayRequest = Static<typeof PayRequest>
 

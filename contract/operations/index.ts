@@ -8,7 +8,13 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { StoreActionName } from '../endpoints.ts'
 import { accountOperations } from './account.ts'
+import { batteryOperations } from './battery.ts'
+import { cabinetOperations } from './cabinet.ts'
 import { certificationOperations } from './certification.ts'
+import { commandOperations } from './commands.ts'
+import { feeOperations } from './fee.ts'
+import { paymentOperations } from './payment.ts'
+import { posterOperations } from './poster.ts'
 import { riderOperations } from './rider.ts'
 import { storeOperations } from './store.ts'
 import { upgradeOperations } from './upgrade.ts'
@@ -26,6 +32,12 @@ export const operations = {
   ...certificationOperations,
   ...upgradeOperations,
   ...storeOperations,
+  ...cabinetOperations,
+  ...commandOperations,
+  ...batteryOperations,
+  ...feeOperations,
+  ...posterOperations,
+  ...paymentOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations

@@ -117,9 +117,10 @@ export function installEnvelope(app: FastifyInstance): void {
 
 /**
  * Schema checks keep the types a JSON body has: an array or null where a text or a number is
- * asked is refused, not turned into one (null would become 0 or ""). Pass as Fastify's `ajv`.
+ * asked is refused, not turned into one (null would become 0 or ""). A field the backend takes in
+ * more than one form is a type list (`['number', 'string']`), which is allowed. Pass as Fastify's `ajv`.
  */
-export const exactTypes = { customOptions: { coerceTypes: false } } as const
+export const exactTypes = { customOptions: { coerceTypes: false, allowUnionTypes: true } } as const
 
 interface PartSchema {
   type?: string | string[]

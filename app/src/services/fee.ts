@@ -1,10 +1,9 @@
-// The battery service fee (value-added fee) and the poster carousel: plain operations.
-import { endpoints } from '@contract/endpoints'
-import type { CarouselPoster } from '@contract/records'
-import { get, post, type Params } from '@/utils/request'
+// The `fee` group, the battery service fee (value-added fee) and the poster carousel: plain
+// operations outside the store, one action per line, named after its row in the catalogue.
+import { storeAction } from './store/action'
 
-export const checkPayBatteryTechFee_get = (params: Params = {}) => get(endpoints.fee.checkPayBatteryTechFee, params)
-export const currentTechFeeInfo_get = (params: Params = {}) => get(endpoints.fee.currentTechFeeInfo, params)
-export const batteryTechFeeRecordList_get = (params: Params = {}) => get(endpoints.fee.batteryTechFeeRecordList, params)
-export const produceBatteryTechFeeOrder_post = (params: Params = {}) => post(endpoints.fee.produceBatteryTechFeeOrder, params)
-export const carouselImageList = () => get<CarouselPoster[]>(endpoints.fee.carouselPosterList)
+export const checkPayBatteryTechFee_get = storeAction('checkPayBatteryTechFee_get')
+export const currentTechFeeInfo_get = storeAction('currentTechFeeInfo_get')
+export const batteryTechFeeRecordList_get = storeAction('batteryTechFeeRecordList_get')
+export const produceBatteryTechFeeOrder_post = storeAction('produceBatteryTechFeeOrder_post')
+export const carouselImageList = storeAction('carouselImageList')

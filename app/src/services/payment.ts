@@ -4,18 +4,15 @@ import { links } from '@/platform/links'
 import { readToken } from '@/platform/storage'
 import { platformName, type PlatformName } from '@/platform/system'
 import { userMergePayment_post } from '@/services/store/user'
+import type { CallOptions } from '@/services/store/action'
 import { holdsBattery } from '@/services/riderInfo'
-import { closeLoading } from '@/shell/feedback'
-import { push, withQuery } from '@/shell/navigator'
-import { screenPaths } from '@/shell/registry'
-import { leadingDebounce } from '@/utils/debounce'
 import { toFen, type YuanInput } from '@/utils/money'
 
 /**
- * The payment launcher: every payment of the app ends with a pay request that the backend turns
- * into the address of its hosted cashier page, shown on the payment screen. The app never talks
- * to a payment provider and never learns the outcome: screens see it in the next profile or order
- * they load.
+ * Payments: every payment of the app ends with a pay request that the backend turns into the
+ * address of its hosted cashier page, which the payment screen shows (the screens' launcher,
+ * `screens/common/paymentLauncher.ts`, opens it). The app never talks to a payment provider and
+ * never learns the outcome: screens see it in the next profile or order they load.
  */
 
 type Scenario = typeof PaymentScenario
@@ -89,25 +86,13 @@ export function buildPayRequest(order: PayOrder): PayRequest {
   }
 }
 
-/** Shows the cashier page. The address travels percent-encoded, so an "&" in it survives. */
-export function openPaymentScreen(cashierAddress: string): void {
-  push(withQuery(screenPaths.payment, { url: cashierAddress }))
-}
-
 /**
- * Sends the pay request through the gateway and opens the cashier page. The paying screen shows
- * its waiting indicator before creating the order; it is closed here when the reply arrives. A
- * refusal has already been shown by the gateway, and the returned promise rejects with it.
- *
- * One launch at a time: while a pay request is under way a further launch does nothing (and
- * answers undefined), so a second tap can never open a second cashier page or charge twice. The
- * paying screens guard their own buttons, order creation included, with the same tap guard.
+ * The one way a pay request goes out: built from the order and sent with the pay-request action;
+ * its reply's `data` is the cashier address. Through the gateway (the default) a refusal rejects
+ * and the rider has been told; the map's per-use payment sends it `{ quiet: true }` and words its
+ * own failure.
  */
-export const launchPayment = leadingDebounce(async (order: PayOrder): Promise<void> => {
-  const { data } = await userMergePayment_post({ ...buildPayRequest(order) })
-  closeLoading()
-  openPaymentScreen(typeof data === 'string' ? data : '')
-}, 0)
+export const sendPayRequest = (order: PayOrder, options?: CallOptions) => userMergePayment_post(buildPayRequest(order), options)
 
 // ---- Alipay hand-over -------------------------------------------------------------------------
 // The credit-based deposit waiver happens in the operator's Alipay mini program: the app opens

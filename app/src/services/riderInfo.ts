@@ -4,8 +4,10 @@ import {
   PlatformVerifyStatus,
   SecurityDepositStatus,
 } from '@contract/codes'
+import { Code, type Envelope } from '@contract/envelope'
 import type { LooseCode, RiderInfo } from '@contract/records'
 import { storage } from '@/platform/storage'
+import type { CallOptions } from './store/action'
 import { getUseInfo_get } from './store/user'
 
 /** Flags arrive as the number 0/1 or the text "0"/"1": compare them as texts. */
@@ -31,12 +33,23 @@ export function saveRiderInfo(record: RiderInfo): void {
   storage.set('riderInfo', record ?? {})
 }
 
-/** Fetches the profile through the gateway client and caches it; rejects like any action. */
-export async function refreshRiderInfo(): Promise<RiderInfo> {
-  const { data } = await getUseInfo_get()
-  const record = data ?? {}
-  saveRiderInfo(record)
-  return record
+/**
+ * Fetches the profile and caches it (an empty reply as the empty record). Through the gateway it
+ * rejects like any action, the rider told. The quiet form, the map's background fetch, tells the
+ * rider nothing and answers null when no usable reply came (none, or a code other than 200): the
+ * stored profile then stays as it was.
+ */
+export function refreshRiderInfo(): Promise<RiderInfo>
+export function refreshRiderInfo(options: { quiet: true }): Promise<RiderInfo | null>
+export function refreshRiderInfo(options: CallOptions = {}): Promise<RiderInfo | null> {
+  const keep = ({ code, data }: Envelope<RiderInfo>): RiderInfo | null => {
+    if (code !== Code.ok) return null
+    const record = data ?? {}
+    saveRiderInfo(record)
+    return record
+  }
+  // one step from the reply to the record, so the map's profile lands as soon as it arrives
+  return options.quiet ? getUseInfo_get(undefined, { quiet: true }).then(keep, () => null) : getUseInfo_get().then(keep)
 }
 
 export const isAuthenticated = (rider: RiderInfo): boolean =>

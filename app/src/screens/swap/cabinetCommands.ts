@@ -14,7 +14,7 @@ export const leaseSentText = '取电指令发送成功！'
 export const emergencyLeaseSentText = '指令发送成功！'
 
 /** The backend words the acceptance itself (which bins to use); an empty reply has none. */
-const instructionOf = (data: unknown): string | undefined =>
+const instructionOf = (data: string | null | undefined): string | undefined =>
   typeof data === 'string' && data.trim() !== '' ? data : undefined
 
 /** The command button's caption: a rider holding a battery swaps it, one holding none leases. */

@@ -1,5 +1,5 @@
+import type { RequestOf } from '@contract/operations'
 import type { GeoPoint } from '@/platform/location'
-import type { Params } from '@/utils/request'
 import { locationParam } from './searchPoint'
 
 export const pageSize = 10
@@ -13,8 +13,8 @@ export interface CabinetPageRequest {
 }
 
 /** One page of the nearby cabinets, limited to the rider's battery model when the profile has one. */
-export function cabinetPageQuery({ fix, search, pageNo, modelId }: CabinetPageRequest): Params {
-  const query: Params = { location: locationParam(fix), cabinetName: search, pageNo, pageSize }
+export function cabinetPageQuery({ fix, search, pageNo, modelId }: CabinetPageRequest): RequestOf<'cabinetListPage_get'> {
+  const query: RequestOf<'cabinetListPage_get'> = { location: locationParam(fix), cabinetName: search, pageNo, pageSize }
   if (modelId !== undefined && modelId !== null && modelId !== '') query.modelId = modelId
   return query
 }

@@ -1,6 +1,7 @@
 import type { CarouselPoster } from '@contract/records'
 import { withQuery } from '@/shell/navigator'
 import { screenPaths, type ScreenUrl } from '@/shell/registry'
+import { listOf } from '@/utils/list'
 
 /** The carousel always turns through five posters: the operator's, then the app's own. */
 export const carouselLength = 5
@@ -18,15 +19,14 @@ export const defaultPoster = (imageBase: string): CarouselPoster => ({
 })
 
 /** The posters to show: the received ones, padded with the default poster to five. */
-export function carouselPosters(received: readonly CarouselPoster[] | null | undefined, imageBase: string): CarouselPoster[] {
-  const list = Array.isArray(received) ? [...received] : []
+export function carouselPosters(received: CarouselPoster[] | null | undefined, imageBase: string): CarouselPoster[] {
+  const list = [...listOf(received)]
   while (list.length < carouselLength) list.push(defaultPoster(imageBase))
   return list
 }
 
 /** The carousel shows only when the operator has at least one poster of its own. */
-export const carouselShown = (received: readonly CarouselPoster[] | null | undefined): boolean =>
-  Array.isArray(received) && received.length > 0
+export const carouselShown = (received: CarouselPoster[] | null | undefined): boolean => listOf(received).length > 0
 
 export type PosterTap = { toast: string } | { open: ScreenUrl }
 

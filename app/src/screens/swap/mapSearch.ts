@@ -2,6 +2,7 @@ import type { BatteryModel, CabinetRecord } from '@contract/records'
 import type { GeoPoint } from '@/platform/location'
 import type { DrawnMarker, MapMarker } from '@/platform/map/mapView'
 import { kmText } from '@/utils/distance'
+import { listOf } from '@/utils/list'
 import { batteryCounts } from './batteryCounts'
 import { isOnline } from './cabinetState'
 import { locationParam } from './searchPoint'
@@ -71,9 +72,8 @@ export interface AppliedSearch {
 }
 
 /** Turns a search reply into the screen's list and markers; a missing list counts as empty. */
-export function applySearchResult(records: readonly CabinetRecord[] | null | undefined, imageBase: string): AppliedSearch {
-  const list = Array.isArray(records) ? records : []
-  const cabinets = list.map((record) => ({ ...record, distance: kmText(record.distance) }))
+export function applySearchResult(records: CabinetRecord[] | null | undefined, imageBase: string): AppliedSearch {
+  const cabinets = listOf(records).map((record) => ({ ...record, distance: kmText(record.distance) }))
   const markers = cabinets.map((cabinet) => ({
     id: cabinet.cabinetId,
     position: { latitude: Number(cabinet.lat), longitude: Number(cabinet.lng) },

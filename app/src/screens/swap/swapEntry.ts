@@ -1,19 +1,19 @@
-import type { Envelope } from '@contract/envelope'
-import { endpoints } from '@contract/endpoints'
-import type { CabinetRecord, PerUseOrder, RiderInfo, TechFeeCheck } from '@contract/records'
+import type { CabinetRecord, RiderInfo } from '@contract/records'
 import { permissionUses, requestPermission } from '@/shell/permission'
 import { TransportError } from '@/platform/http'
 import type { GeoPoint } from '@/platform/location'
 import { scanner } from '@/platform/scanner'
 import { readCabinetNo } from '@/services/cabinetCode'
 import { checkPayBatteryTechFee_get } from '@/services/fee'
-import { buildPayRequest, openPaymentScreen, perUseScenario } from '@/services/payment'
+import { perUseScenario, sendPayRequest } from '@/services/payment'
 import { isAuthenticated, refreshRiderInfo, sameCode } from '@/services/riderInfo'
 import { checkoutCabinetNo_get } from '@/services/store/cabinet'
+import { PayPerViewOrder_post } from '@/services/store/user'
 import { closeLoading, confirm, loading, toast, toastError } from '@/shell/feedback'
 import { push, withQuery } from '@/shell/navigator'
 import { screenPaths } from '@/shell/registry'
-import { directGet, directPost, isGatewayFailure, transportFailureText } from '@/utils/request'
+import { isGatewayFailure, transportFailureText } from '@/utils/request'
+import { openPaymentScreen } from '../common/paymentLauncher'
 import { sendEmergencyLeaseCommand } from './cabinetCommands'
 import { firstFailingCheck, freeUsesSpent, swapRoute, type ToastIcon } from './swapChecks'
 
@@ -82,9 +82,9 @@ const cameraConsent = (): Promise<boolean> => requestPermission(permissionUses.c
  * app defines no text for a check without reply, so the rider sees the transport's own text.
  */
 async function mapAcceptsCabinet(cabinetNo: string, buyPackage: 0 | 1): Promise<boolean> {
-  let reply: Envelope
+  let reply: Awaited<ReturnType<typeof checkoutCabinetNo_get>>
   try {
-    reply = await directGet(endpoints.cabinet.checkoutCabinetNo, { cabinetNo, buyPackage })
+    reply = await checkoutCabinetNo_get({ cabinetNo, buyPackage }, { quiet: true })
   } catch (error) {
     toast(transportFailureText(error instanceof Error ? error.message : String(error)))
     return false
@@ -134,9 +134,10 @@ export function startSwapScan(host: SwapEntryHost): Promise<void> {
 
     loading(waitingText)
     const { tenantId } = host.rider()
+    const tenant = tenantId === undefined || tenantId === null || tenantId === '' ? '1' : tenantId
     // A failed fee check has shown the gateway's message in the indicator's place.
-    const { data: fee } = await checkPayBatteryTechFee_get({ tenantId: isGiven(tenantId) ? tenantId : '1' })
-    if ((fee as Partial<TechFeeCheck> | null)?.isRiderPay === true) {
+    const { data: fee } = await checkPayBatteryTechFee_get({ tenantId: tenant })
+    if (fee?.isRiderPay === true) {
       toast(serviceFeeText, serviceFeeDelayMs)
       await pause(serviceFeeDelayMs)
       return push(screenPaths.serviceFee)
@@ -192,33 +193,27 @@ export function startSwapScan(host: SwapEntryHost): Promise<void> {
 export async function payPerUse(rider: RiderInfo, cabinetNo: string): Promise<void> {
   let orderNo: string
   try {
-    const reply = await directPost<PerUseOrder>(endpoints.user.PayPerViewOrder, {
-      orderNo: rider.orderNo,
-      price: rider.price,
-      packageId: rider.packageId,
-    })
+    // a profile without these can only be refused, which the rider hears as the order's failure
+    const reply = await PayPerViewOrder_post(
+      { orderNo: rider.orderNo ?? '', price: rider.price ?? '', packageId: rider.packageId ?? '' },
+      { quiet: true },
+    )
     if (reply.code !== 200 || !reply.data?.anCiPayOrderNo) throw new Error('no per-use order')
-    orderNo = String(reply.data.anCiPayOrderNo)
+    orderNo = reply.data.anCiPayOrderNo
   } catch {
     return toastError('生成订单失败')
   }
 
-  let cashier: unknown
+  let cashier: string
   try {
-    const body = buildPayRequest({
-      scenario: perUseScenario(rider),
-      orderNo,
-      amount: rider.price ?? '',
-      riderPhone: rider.phone ?? '',
-      cabinetNo,
-    })
-    const reply = await directPost<string>(endpoints.user.userMergePayment, { ...body })
+    const order = { scenario: perUseScenario(rider), orderNo, amount: rider.price ?? '', riderPhone: rider.phone ?? '', cabinetNo }
+    const reply = await sendPayRequest(order, { quiet: true })
     if (reply.code !== 200) throw new Error('pay request refused')
-    cashier = reply.data
+    cashier = reply.data ?? ''
   } catch {
     return toastError('拉起支付异常')
   }
-  openPaymentScreen(typeof cashier === 'string' ? cashier : '')
+  openPaymentScreen(cashier)
 }
 
 // ---- package-purchase entry (map and personal centre) ------------------------------------------

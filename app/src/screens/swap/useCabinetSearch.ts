@@ -1,11 +1,10 @@
 import { onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
-import { endpoints } from '@contract/endpoints'
 import type { CabinetRecord, RiderInfo } from '@contract/records'
 import { location as positionService, type GeoPoint } from '@/platform/location'
 import { createMapView, type MapMarker, type MapView } from '@/platform/map/mapView'
 import { storage } from '@/platform/storage'
+import { cabinetList_get } from '@/services/store/cabinet'
 import { config } from '@/shell/config'
-import { directGet } from '@/utils/request'
 import { throttle } from '@/utils/throttle'
 import { applySearchResult, cabinetSearchQuery, searchModel, type ModelId } from './mapSearch'
 
@@ -113,7 +112,7 @@ export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: Ma
   async function search(point: GeoPoint, modelId: ModelId | undefined): Promise<SearchOutcome> {
     const id = ++latestSearch
     if (!progress.searched) progress.firstSearch = true
-    const reply = await directGet<CabinetRecord[]>(endpoints.cabinet.cabinetList, cabinetSearchQuery(point, modelId)).catch(() => null)
+    const reply = await cabinetList_get(cabinetSearchQuery(point, modelId), { quiet: true }).catch(() => null)
     const found = reply?.code === 200
     if (found) applyCabinets(reply.data)
     // What the rider is told follows the latest search only, as the list does.
@@ -196,7 +195,7 @@ export function useCabinetSearch(state: CabinetSearchState, onMarkerTap: (id: Ma
    */
   async function searchForScan(point: GeoPoint): Promise<CabinetRecord[]> {
     const modelId = searchModel(null, undefined, state.profile.batteryModelId)
-    const reply = await directGet<CabinetRecord[]>(endpoints.cabinet.cabinetList, cabinetSearchQuery(point, modelId))
+    const reply = await cabinetList_get(cabinetSearchQuery(point, modelId), { quiet: true })
     if (reply.code !== 200) throw new Error(`cabinet search answered ${reply.code}`)
     progress.searched = true
     return applyCabinets(reply.data)

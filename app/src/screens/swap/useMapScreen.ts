@@ -1,6 +1,5 @@
 import { computed, inject, nextTick, onBeforeUnmount, provide, reactive, ref, watch, type InjectionKey } from 'vue'
-import { endpoints } from '@contract/endpoints'
-import type { BatteryModel, BatteryRecord, CabinetRecord, CarouselPoster, RiderInfo } from '@contract/records'
+import type { BatteryModel, BatteryRecord, CabinetRecord, CarouselPoster } from '@contract/records'
 import { permissionUses, requestPermission } from '@/shell/permission'
 import type { GeoPoint } from '@/platform/location'
 import { showLocation } from '@/platform/locationView'
@@ -8,14 +7,17 @@ import type { MapMarker } from '@/platform/map/mapView'
 import { storage } from '@/platform/storage'
 import { windowHeight } from '@/platform/system'
 import { carouselImageList } from '@/services/fee'
-import { hasPackage, holdsBattery, isAuthenticated, isKnownRider, readRiderInfo, saveRiderInfo } from '@/services/riderInfo'
+import { hasPackage, holdsBattery, isAuthenticated, isKnownRider, readRiderInfo, refreshRiderInfo } from '@/services/riderInfo'
+import { batteryType_get } from '@/services/store/battery'
+import { getBatteryInfo_post } from '@/services/store/user'
 import { config } from '@/shell/config'
 import { closeLoading, toast, toastError } from '@/shell/feedback'
 import { onHide, onLoad, onShow } from '@/shell/lifecycle'
 import { hideTabBar, push, showTabBar, withQuery } from '@/shell/navigator'
 import { screenPaths } from '@/shell/registry'
 import { leadingDebounce, trailingDebounce } from '@/utils/debounce'
-import { directGet, directPost, isGatewayFailure } from '@/utils/request'
+import { listOf } from '@/utils/list'
+import { isGatewayFailure } from '@/utils/request'
 import { batteryCard } from './batteryCard'
 import { batteryCounts } from './batteryCounts'
 import { carouselPosters, carouselShown, posterTap } from './carousel'
@@ -91,20 +93,20 @@ export function useMapScreen() {
 
   // ---- fetches on load and show ------------------------------------------------------------
 
+  // The map's own fetches are quiet: a failure changes nothing and, but for the battery, says nothing.
+
   async function fetchModels(): Promise<void> {
-    const reply = await directGet<BatteryModel[]>(endpoints.battery.batteryType).catch(() => null)
+    const reply = await batteryType_get(undefined, { quiet: true }).catch(() => null)
     if (reply?.code !== 200) return
-    state.models = (Array.isArray(reply.data) ? reply.data : []).map((model) => ({ ...model, selected: false }))
+    state.models = listOf(reply.data).map((model) => ({ ...model, selected: false }))
   }
 
   async function fetchProfile(): Promise<void> {
-    const reply = await directGet<RiderInfo | null>(endpoints.user.getUseInfo).catch(() => null)
-    state.profileFailed = reply?.code !== 200
-    if (reply?.code !== 200) return
-    const record = reply.data && typeof reply.data === 'object' ? reply.data : null
-    saveRiderInfo(record ?? {})
+    const record = await refreshRiderInfo({ quiet: true })
+    state.profileFailed = record === null
+    if (!record) return
     // An empty profile is kept, but says nothing new about the rider's standing.
-    if (!record || Object.keys(record).length === 0) {
+    if (!isKnownRider(record)) {
       state.profile = {}
       return
     }
@@ -114,7 +116,7 @@ export function useMapScreen() {
   }
 
   async function fetchBattery(): Promise<void> {
-    const reply = await directPost<BatteryRecord | null>(endpoints.user.getBatteryInfo, {}).catch(() => null)
+    const reply = await getBatteryInfo_post({}, { quiet: true }).catch(() => null)
     if (reply?.code === 200) state.battery = reply.data ?? {}
     else toast(batteryFailureText)
   }

@@ -4,13 +4,14 @@ import { freshApp } from '@/testing/setup'
 import { installFakeHttp } from '@/testing/fakeHttp'
 import * as onlineRetailers from '@/services/onlineRetailers'
 import * as alipay from '@/services/alipay'
+import * as fee from '@/services/fee'
 import * as user from './user'
 import * as cabinet from './cabinet'
 import * as battery from './battery'
 import * as publicClass from './publicClass'
 
 const { getMeiTuanOrder_get } = onlineRetailers
-const modules: Record<string, Record<string, unknown>> = { user, cabinet, battery, publicClass, onlineRetailers, alipay }
+const modules: Record<string, Record<string, unknown>> = { user, cabinet, battery, publicClass, onlineRetailers, fee, alipay }
 // a segment row takes an identifier in place of a record: its own cases follow the table
 const recordRows = Object.entries(storeActions).filter(([, row]) => !('segment' in row))
 let http: ReturnType<typeof installFakeHttp>

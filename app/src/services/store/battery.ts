@@ -1,8 +1,7 @@
 // The `battery` store module: one action per line, named after its row in the endpoint table.
-import { handTypedAction, storeAction } from './action'
-import type { BatteryModel } from '@contract/records'
+import { storeAction } from './action'
 
-export const batteryType_get = handTypedAction<BatteryModel[] | null>('batteryType_get')
+export const batteryType_get = storeAction('batteryType_get')
 export const batteryTaocan_get = storeAction('batteryTaocan_get')
 export const getMyBatteryMsg_post = storeAction('getMyBatteryMsg_post')
 export const getBatLocation_get = storeAction('getBatLocation_get')

@@ -1,0 +1,30 @@
+// Batteries: the models, the battery the rider holds, where it was last seen and the rider's swaps.
+import { Type } from '@sinclair/typebox'
+import { BatteryModel, BatteryRecord, SwapRecord } from '../records.ts'
+import { NoParams, Nullable } from '../schema.ts'
+
+/** The battery the rider holds; the real backend may send nothing for a rider without one. */
+const MyBattery = { request: NoParams, reply: Nullable(BatteryRecord) }
+
+export const batteryOperations = {
+  batteryType_get: {
+    request: NoParams,
+    /** the real backend may send no list for none */
+    reply: Nullable(Type.Array(BatteryModel)),
+  },
+  /** the same operation under both of its catalogue names */
+  getBatteryInfo_post: MyBattery,
+  getMyBatteryMsg_post: MyBattery,
+
+  getBatLocation_get: {
+    request: Type.Object({ batNo: Type.Optional(Type.String({ maxLength: 40 })) }),
+    /** where the battery was last seen; null when the rider holds no battery of that number */
+    reply: Nullable(Type.Object({ latitude: Type.Number(), longitude: Type.Number() })),
+  },
+
+  powerChangeRecord_get: {
+    request: NoParams,
+    /** newest first */
+    reply: Type.Array(SwapRecord),
+  },
+}
