@@ -101,6 +101,13 @@ export const package_fee_type = [
   { value: PackageFeeType.newcomer, label: '新人套餐' },
 ] as const satisfies Dict
 
+/** `packageType` of a package: whether the rider's coupons can be used with it. */
+export const PackageCouponUse = {
+  notAllowed: '0',
+  allowed: '1',
+} as const
+export type PackageCouponUse = CodeOf<typeof PackageCouponUse>
+
 // ---- payments -------------------------------------------------------------------------------------
 
 /** `paymentScenario` of a pay request: what is paid for. No screen sends "03", "04" or "10". */
@@ -328,6 +335,14 @@ export const coupon_use_status = [
   { value: CouponUseStatus.used, label: '已使用' },
   { value: CouponUseStatus.expired, label: '已过期' },
 ] as const satisfies Dict
+
+/** `effectiveDateType` of a coupon: how long it can be used. */
+export const CouponValidity = {
+  unlimited: '01',
+  /** from its `startDate` to its `endDate`, both days included */
+  dated: '02',
+} as const
+export type CouponValidity = CodeOf<typeof CouponValidity>
 
 /** `couponType` of a coupon. */
 export const CouponType = {

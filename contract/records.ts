@@ -149,6 +149,60 @@ export const BatteryModel = Type.Object({
 })
 export type BatteryModel = Static<typeof BatteryModel>
 
+/**
+ * One coupon of a package's `optCoupons`: a coupon the rider holds, unused and valid, that can be
+ * used with that package. Its minimum spend is the app's to check: a coupon below it is listed.
+ */
+export const UsableCoupon = Type.Object({
+  /** the rider's collected-coupon record, sent as `couponCollectionRecordId` */
+  recordId: Id,
+  /** the coupon itself, sent as `couponId` by a renewal */
+  couponId: Id,
+  couponName: Type.String(),
+  /** yuan taken off the rent */
+  couponAmount: Yuan,
+  /** least rent in yuan the coupon applies to */
+  minConsumption: Yuan,
+  /** a `CouponValidity` */
+  effectiveDateType: Type.String(),
+  /** "YYYY-MM-DD", for a dated coupon */
+  startDate: OptNullable(Type.String()),
+  endDate: OptNullable(Type.String()),
+})
+export type UsableCoupon = Static<typeof UsableCoupon>
+
+/**
+ * One purchasable package, as the catalogue and the detail operations send it; amounts in yuan.
+ * The battery size and the coupons come with detail replies only, `orderNo` with the rider's
+ * current package.
+ */
+export const PackageRecord = Type.Object({
+  packageId: Id,
+  packageName: Type.String(),
+  /** a `PackageFeeType` */
+  packageFeeType: Type.String(),
+  /** a `PackageCouponUse`: whether coupons can be used with the package */
+  packageType: Loose,
+  /** empty for a package not limited in time */
+  validDays: OptNullable(Type.Number()),
+  /** swaps included; empty for unlimited */
+  usageTimes: OptNullable(Type.Number()),
+  /** the rent */
+  packageAmount: Yuan,
+  /** the battery deposit that goes with the package */
+  depositAmount: Yuan,
+  batteryModelId: Id,
+  modelName: Type.String(),
+  /** millimetres */
+  batDimensionLength: OptNullable(Loose),
+  batDimensionWidth: OptNullable(Loose),
+  batDimensionHeight: OptNullable(Loose),
+  optCoupons: OptNullable(Type.Array(UsableCoupon)),
+  /** the rider's order of this package, when it is the rider's current one */
+  orderNo: OptNullable(Type.String()),
+})
+export type PackageRecord = Static<typeof PackageRecord>
+
 /** One store of `/app/storeList`, passed to the details screen as JSON in `storeMsg`. */
 export const StoreRecord = Type.Object({
   id: Type.Number(),

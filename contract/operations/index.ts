@@ -13,6 +13,7 @@ import { cabinetOperations } from './cabinet.ts'
 import { certificationOperations } from './certification.ts'
 import { commandOperations } from './commands.ts'
 import { feeOperations } from './fee.ts'
+import { packageOperations } from './package.ts'
 import { paymentOperations } from './payment.ts'
 import { posterOperations } from './poster.ts'
 import { riderOperations } from './rider.ts'
@@ -38,6 +39,7 @@ export const operations = {
   ...feeOperations,
   ...posterOperations,
   ...paymentOperations,
+  ...packageOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations
