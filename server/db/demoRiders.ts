@@ -1,8 +1,9 @@
-import { PaymentType, SecurityDepositStatus, type OrderStatus, type PackageFeeType } from '../../contract/codes.ts'
+import { CouponUseStatus, PaymentType, SecurityDepositStatus, type OrderStatus, type PackageFeeType } from '../../contract/codes.ts'
+import { seededCoupons } from './seedPackages.ts'
 
 /**
  * The demo accounts: one rider for each state the app tells apart. Every one signs in with the
- * demo password. Package, store and tenant ids are those `seed.ts` creates.
+ * demo password. Package, store, tenant and coupon ids are those `seed.ts` creates.
  */
 export interface DemoRider {
   key: DemoRiderKey
@@ -34,6 +35,8 @@ export interface DemoRider {
     templateId: number
   }
   batNo?: string
+  /** coupons the rider has collected; unused unless said */
+  coupons?: readonly { couponId: number; status?: CouponUseStatus }[]
 }
 
 export type DemoRiderKey =
@@ -46,6 +49,7 @@ export type DemoRiderKey =
   | 'refunding'
   | 'notActivated'
   | 'serviceAccount'
+  | 'firstPurchase'
 
 const wechatPay = PaymentType.wechat
 const creditWaiver = PaymentType.creditWaiver
@@ -83,6 +87,7 @@ export const demoRiders: readonly DemoRider[] = [
     order: { packageId: 1, status: '05', feeType: '01', expiresInDays: 25 },
     deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
     batNo: 'BT48A0001',
+    coupons: [{ couponId: seededCoupons.model48 }, { couponId: seededCoupons.highMinimum }],
   },
   {
     key: 'countUsedUp',
@@ -109,6 +114,7 @@ export const demoRiders: readonly DemoRider[] = [
     order: { packageId: 1, status: '09', feeType: '01', expiresInDays: -3, overdueDays: 3, overdueAmountFen: 600 },
     deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
     batNo: 'BT48A0003',
+    coupons: [{ couponId: seededCoupons.anyModel }],
   },
   {
     key: 'stored',
@@ -157,6 +163,26 @@ export const demoRiders: readonly DemoRider[] = [
     storeId: 1,
     order: { packageId: 1, status: '05', feeType: '01', expiresInDays: 18 },
     deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+  },
+  {
+    key: 'firstPurchase',
+    phone: '13800000009',
+    state: '已实名认证的新骑手：未购买套餐，未交押金，持有优惠券（可用、未达门槛、已过期、已使用）',
+    nickname: '小林',
+    name: '林悦',
+    verified: true,
+    tenantId: null,
+    storeId: null,
+    coupons: [
+      { couponId: seededCoupons.model48 },
+      { couponId: seededCoupons.anyModel },
+      { couponId: seededCoupons.highMinimum },
+      { couponId: seededCoupons.expired },
+      { couponId: seededCoupons.model60 },
+      { couponId: seededCoupons.partner },
+      { couponId: seededCoupons.platform },
+      { couponId: seededCoupons.model48, status: CouponUseStatus.used },
+    ],
   },
 ]
 

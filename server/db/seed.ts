@@ -1,6 +1,8 @@
+import { CouponUseStatus } from '../../contract/codes.ts'
 import type { Db } from './db.ts'
 import { demoRiders, type DemoRider } from './demoRiders.ts'
 import { seedCity } from './seedCity.ts'
+import { seedPackages } from './seedPackages.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { dayMs, formatCompactDate } from '../services/time.ts'
 
@@ -19,12 +21,14 @@ export { sandboxCity } from './seedCity.ts'
 
 /**
  * Fills a fresh database: a small network (two operators, three stores, two battery models, one
- * package of every fee type, deposit templates, batteries), the demo riders, the published app
- * edition and the posters. Runs inside the caller's transaction.
+ * package of every fee type, deposit templates, batteries), the city, the rest of the catalogue
+ * with its coupons, the demo riders, the published app edition and the posters. Runs inside the
+ * caller's transaction.
  */
 export function seed(db: Db, options: SeedOptions): void {
   seedNetwork(db, options.now)
   seedCity(db, options.now)
+  seedPackages(db, options.now)
   demoRiders.forEach((rider, index) => seedRider(db, rider, options.now, options.demoPasswordHashes[index]))
   seedContent(db, options.now)
 }
@@ -49,24 +53,24 @@ function seedNetwork(db: Db, now: number): void {
       [3, 100102, '越骑换电柯桥万达店', '绍兴市柯桥区金柯桥大道 1418 号', '0575-85000301', '09:00-20:00', 'store3.png', 120.4952, 30.0884, now],
     ],
   )
-  insertAll(db, 'INSERT INTO battery_models (id, name, voltage, capacity) VALUES (?, ?, ?, ?)', [
-    [1, '48V20Ah', 48, 20],
-    [2, '60V24Ah', 60, 24],
+  insertAll(db, 'INSERT INTO battery_models (id, name, voltage, capacity, length_mm, width_mm, height_mm) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    [1, '48V20Ah', 48, 20, 270, 175, 110],
+    [2, '60V24Ah', 60, 24, 330, 190, 125],
   ])
   insertAll(
     db,
     `INSERT INTO packages (id, tenant_id, store_id, battery_model_id, name, fee_type, price_fen, days, swap_count,
-       per_use_price_fen, deposit_fen, overdue_fee_per_day_fen, renewable, remark, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       per_use_price_fen, deposit_fen, overdue_fee_per_day_fen, renewable, coupons_allowed, remark, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      [1, 100095, null, 1, '48V 月卡畅换', '01', 19_900, 30, null, null, 50_000, 200, 1, '30 天内不限次换电', now],
-      [2, 100095, null, 1, '48V 次卡 30 次', '02', 8_900, null, 30, null, 50_000, 0, 1, '30 次换电，不限时间', now],
-      [3, 100095, null, 1, '48V 月卡 60 次', '03', 12_900, 30, 60, 250, 50_000, 200, 1, '30 天 60 次，超出按次 2.5 元', now],
-      [4, 100095, null, 1, '48V 天数池 90 天', '04', 49_900, 90, null, null, 50_000, 200, 0, '90 天天数池，平台免押', now],
-      [5, 100095, 2, 1, '景区租车日卡', '05', 3_900, 1, null, null, 0, 0, 0, '景区内当日使用', now],
-      [6, 100095, null, 1, '新人体验 7 天', '06', 990, 7, null, null, 50_000, 200, 0, '每位新骑手限购一次', now],
-      [7, 100095, null, 2, '60V 月卡畅换', '01', 25_900, 30, null, null, 80_000, 300, 1, '30 天内不限次换电', now],
-      [8, 100102, 3, 1, '柯桥月卡畅换', '01', 18_900, 30, null, null, 40_000, 200, 1, '30 天内不限次换电', now],
+      [1, 100095, null, 1, '48V 月卡畅换', '01', 19_900, 30, null, null, 50_000, 200, 1, 1, '30 天内不限次换电', now],
+      [2, 100095, null, 1, '48V 次卡 30 次', '02', 8_900, null, 30, null, 50_000, 0, 1, 0, '30 次换电，不限时间', now],
+      [3, 100095, null, 1, '48V 月卡 60 次', '03', 12_900, 30, 60, 250, 50_000, 200, 1, 1, '30 天 60 次，超出按次 2.5 元', now],
+      [4, 100095, null, 1, '48V 天数池 90 天', '04', 49_900, 90, null, null, 50_000, 200, 0, 0, '90 天天数池，平台免押', now],
+      [5, 100095, 2, 1, '景区租车日卡', '05', 3_900, 1, null, null, 0, 0, 0, 0, '景区内当日使用', now],
+      [6, 100095, null, 1, '新人体验 7 天', '06', 990, 7, null, null, 50_000, 200, 0, 0, '每位新骑手限购一次', now],
+      [7, 100095, null, 2, '60V 月卡畅换', '01', 25_900, 30, null, null, 80_000, 300, 1, 1, '30 天内不限次换电', now],
+      [8, 100102, 3, 1, '柯桥月卡畅换', '01', 18_900, 30, null, null, 40_000, 200, 1, 1, '30 天内不限次换电', now],
     ],
   )
   insertAll(db, 'INSERT INTO deposit_templates (id, tenant_id, battery_model_id, amount_fen) VALUES (?, ?, ?, ?)', [
@@ -154,6 +158,14 @@ export function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: s
       now - 6 * dayMs,
       now - 6 * dayMs,
     )
+  }
+
+  const collect = db.prepare(
+    'INSERT INTO coupon_records (rider_id, coupon_id, status, given_at, used_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const coupon of rider.coupons ?? []) {
+    const status = coupon.status ?? CouponUseStatus.unused
+    collect.run(riderId, coupon.couponId, status, now - 3 * dayMs, status === CouponUseStatus.used ? now - 2 * dayMs : null)
   }
 
   if (rider.batNo) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { demoRider } from '../db/demoRiders.ts'
+import { demoRider, demoRiders } from '../db/demoRiders.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
 
 let sandbox: TestSandbox | undefined
@@ -52,7 +52,7 @@ describe('the sandbox tools', () => {
     expect((await sandbox.app.inject({ method: 'POST', url: '/__sandbox/reset' })).json()).toEqual({ ok: true })
     await sandbox.signIn(phone, 'lanyi123')
     const riders = sandbox.app.sandbox.db.prepare('SELECT COUNT(*) FROM riders').pluck().get()
-    expect(riders).toBe(9)
+    expect(riders).toBe(demoRiders.length)
   })
 })
 
@@ -94,7 +94,7 @@ describe('the sandbox tools against other sites', () => {
       payload: headers['content-type'] ? '{}' : undefined,
     })
     expect(reply.json()).toEqual({ code: 403, message: `沙箱工具只接受本机的直接请求，拒绝${reason}` })
-    expect(riders()).toBe(10)
+    expect(riders()).toBe(demoRiders.length + 1)
   })
 
   it.each<[string, Record<string, string>]>([
@@ -106,6 +106,6 @@ describe('the sandbox tools against other sites', () => {
     await sandbox.app.inject({ method: 'POST', url: '/__sandbox/riders', payload: { like: 'active' } })
     const reply = await sandbox.app.inject({ method: 'POST', url: '/__sandbox/reset', headers: { host: '127.0.0.1:8080', ...headers } })
     expect(reply.json()).toEqual({ ok: true })
-    expect(riders()).toBe(9)
+    expect(riders()).toBe(demoRiders.length)
   })
 })

@@ -21,3 +21,13 @@ export function formatDateTime(epochMs: number): string {
 export function formatCompactDate(epochMs: number): string {
   return new Date(epochMs + chinaOffsetMs).toISOString().slice(0, 10).replaceAll('-', '')
 }
+
+/** "YYYY-MM-DD" in China time, the form every date text of the API takes. */
+export function formatDate(epochMs: number): string {
+  return new Date(epochMs + chinaOffsetMs).toISOString().slice(0, 10)
+}
+
+/** The first moment of the China-time day the moment falls on. */
+export function startOfChinaDay(epochMs: number): number {
+  return Math.floor((epochMs + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs
+}
