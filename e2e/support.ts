@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { sandboxPort } from '../playwright.config'
+import { cityCabinets } from '../server/db/seedCity'
 
 export const sandbox = (port = sandboxPort) => `http://127.0.0.1:${port}`
 export const gateway = (port = sandboxPort) => `${sandbox(port)}/service-gateway/app`
@@ -14,6 +15,7 @@ export type DemoState =
   | 'refunding'
   | 'notActivated'
   | 'serviceAccount'
+  | 'firstPurchase'
 
 export interface TestRider {
   phone: string
@@ -255,4 +257,10 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
       await expect(page.getByText(/^电柜编号:/)).toBeVisible()
     },
   },
+  asRider('/pagesA/setMeal/list', 'firstPurchase', async (page) => {
+    await expect(page.getByRole('button', { name: '立即购买' }).first()).toBeVisible()
+  }, `?cabinetNo=${cityCabinets.twinModel}`),
+  asRider('/pagesA/setMeal/samePackageList', 'active', async (page) => {
+    await expect(page.getByRole('button', { name: '立即购买' }).first()).toBeVisible()
+  }, '?modelId=1'),
 ]
