@@ -97,6 +97,21 @@ describe('the package selection', () => {
     expect(screen.names()[0]).toBe('套餐20')
   })
 
+  it('keeps the cards of the marked model when an earlier model’s reply comes in last', async () => {
+    const screen = await open()
+    const releaseSlow = http.hold()
+    await screen.tapModel('60V24Ah')
+    const releaseQuick = http.hold()
+    await screen.tapModel('48V20Ah')
+    releaseQuick()
+    await flushPromises()
+    releaseSlow()
+    await flushPromises()
+    expect(screen.packageQueries().map((query) => query.modelId)).toEqual(['1', '2', '1'])
+    expect(screen.active()).toBe('48V20Ah')
+    expect(screen.names()[0]).toBe('套餐10')
+  })
+
   it('asks once for a burst of taps on the same model', async () => {
     const screen = await open()
     const release = http.hold()
