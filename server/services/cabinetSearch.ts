@@ -1,9 +1,15 @@
 import type { CabinetBatteryCount, CabinetRecord } from '../../contract/records.ts'
-import type { Statement } from 'better-sqlite3'
 import { around } from 'geokdbush'
 import KDBush from 'kdbush'
 import type { Db } from '../db/db.ts'
-import { tallyStock } from './charge.ts'
+import {
+  cabinetsChangedSince,
+  cabinetsNamed,
+  readSearchedNetwork,
+  searchState,
+  type SearchedCabinetRow,
+} from '../modules/cabinet.data.ts'
+import { readyNow, stockPairs } from './charge.ts'
 import { boxAround, distanceMetres, type GeoPoint } from './geo.ts'
 
 export interface CabinetFilter {
@@ -19,138 +25,189 @@ export interface NearCabinet {
   distance: number
 }
 
-/** id, cabinet_no, name, address, longitude, latitude, communication_status, pictures, stock */
-type CabinetRow = [number, string, string, string, number, number, string, string | null, string]
+/** A cabinet found, by its item in the tree. */
+interface Found {
+  item: number
+  distance: number
+}
 
 /** Searches reach this far and no further: a rider farther from every cabinet finds none. */
 export const searchRadiusM = 50_000
 /** distances closer than this may come out of the tree in either order (rounding) */
 const tieMarginM = 1e-6
+/** where the first search of a model starts looking; later ones start where the last one ended */
+const firstRadiusM = 1_000
 /** the marker pictures go up to cab30.png */
 const markerCountCap = 30
 
 /**
- * Where every cabinet stands and which battery models it serves: what a search needs to pick
- * the cabinets, and nothing that changes with use. Counts and the online state are read from
- * the rows each time, so the index never answers with an old state.
+ * The whole network as the searches keep it in memory: where every cabinet stands (a k-d tree
+ * built for nearest-first queries), which battery models it serves, and the row each record is
+ * written from. A search reads no cabinet row: before each answer it asks the database two
+ * numbers, the positions version (a cabinet added, moved or removed, or a model changed: all is
+ * read again) and the latest change note (a cabinet whose stock, state or texts changed: that
+ * row alone is read again). So an answer is never older than the database, and costs the
+ * cabinets it returns, not the size of the network.
  */
-interface Positions {
-  /** `cabinet_positions_version` when this was read */
-  version: number | undefined
+interface Network {
+  version: number | null
+  /** the latest change note this copy has taken in */
+  seq: number
   tree: KDBush
-  /** cabinet id and position of each item of the tree, in the order the items were added */
+  /** per item of the tree, in the order the items were added */
   ids: Float64Array
   longitudes: Float64Array
   latitudes: Float64Array
+  rows: SearchedCabinetRow[]
+  /**
+   * per item, its row's stock as [slot, ready at, slot, ready at, …], the slot being the
+   * battery's model's place in `models` (-1 for a model not listed)
+   */
+  stocks: number[][]
+  itemOf: Map<number, number>
   /** per battery model: 1 for the items of the cabinets that serve it */
   served: Map<number, Uint8Array>
+  models: { id: number; name: string }[]
+  slotOfModel: Map<number, number>
 }
 
-function readPositions(db: Db, version: number | undefined): Positions {
-  const rows = db.prepare<[], [number, number, number]>('SELECT id, longitude, latitude FROM cabinets ORDER BY id').raw().all()
-  const tree = new KDBush(rows.length)
-  const ids = new Float64Array(rows.length)
-  const longitudes = new Float64Array(rows.length)
-  const latitudes = new Float64Array(rows.length)
+/** A stock text as `Network.stocks` keeps it. */
+function stockBySlot(text: string, slotOfModel: Map<number, number>): number[] {
+  const pairs = stockPairs(text)
+  for (let k = 0; k < pairs.length; k += 2) pairs[k] = slotOfModel.get(pairs[k]) ?? -1
+  return pairs
+}
+
+function readNetwork(db: Db): Network {
+  const { version, seq, cabinets, served: pairs, models } = readSearchedNetwork(db)
+  const slotOfModel = new Map(models.map((model, slot) => [model.id, slot]))
+  const tree = new KDBush(cabinets.length)
+  const ids = new Float64Array(cabinets.length)
+  const longitudes = new Float64Array(cabinets.length)
+  const latitudes = new Float64Array(cabinets.length)
+  const stocks: number[][] = new Array(cabinets.length)
   const itemOf = new Map<number, number>()
-  for (const [id, longitude, latitude] of rows) {
+  for (const row of cabinets) {
+    const [id, , , , longitude, latitude] = row
     const item = tree.add(longitude, latitude)
     ids[item] = id
     longitudes[item] = longitude
     latitudes[item] = latitude
+    stocks[item] = stockBySlot(row[8], slotOfModel)
     itemOf.set(id, item)
   }
   tree.finish()
   const served = new Map<number, Uint8Array>()
-  for (const [cabinetId, modelId] of db.prepare<[], [number, number]>('SELECT cabinet_id, model_id FROM cabinet_models').raw().all()) {
+  for (const [cabinetId, modelId] of pairs) {
     const item = itemOf.get(cabinetId)
     if (item === undefined) continue
     let items = served.get(modelId)
-    if (!items) served.set(modelId, (items = new Uint8Array(rows.length)))
+    if (!items) served.set(modelId, (items = new Uint8Array(cabinets.length)))
     items[item] = 1
   }
-  return { version, tree, ids, longitudes, latitudes, served }
+  return { version, seq, tree, ids, longitudes, latitudes, rows: cabinets, stocks, itemOf, served, models, slotOfModel }
 }
 
-// One index per database, shared by every search made on it (the gateway's and the tools').
-const positionsOf = new WeakMap<Db, Positions>()
-
-/**
- * Nearest-first cabinet search. The positions live in memory in a k-d tree, which hands out
- * the cabinets around a point nearest first and stops after the `limit`-th; only those are then
- * read, by primary key. Before each search one read of `cabinet_positions_version` tells
- * whether a cabinet was added, moved or removed since the tree was built; if so it is built
- * again. A search costs the cabinets it returns, not the size of the network.
- */
-export function createCabinetSearch(db: Db) {
-  const version = db.prepare<[], number>('SELECT version FROM cabinet_positions_version WHERE id = 1').pluck()
-  const named = db.prepare<[string], number>('SELECT id FROM cabinets WHERE instr(name, ?) > 0').pluck()
-  // rows as arrays: a hot path, and better-sqlite3 builds arrays much faster than keyed objects;
-  // the ids go as plain parameters (a statement per count of ids), cheaper than a JSON list
-  const wholeStatements = new Map<number, Statement<number[], CabinetRow>>()
-  const whole = (count: number) => {
-    let statement = wholeStatements.get(count)
-    if (!statement) {
-      statement = db
-        .prepare<number[], CabinetRow>(
-          `SELECT id, cabinet_no, name, address, longitude, latitude, communication_status, pictures, stock
-           FROM cabinets WHERE id IN (${Array.from({ length: count }, () => '?').join(',')})`,
-        )
-        .raw()
-      wholeStatements.set(count, statement)
+/** Takes in the cabinets changed since the copy was made; their positions stay (a move changes the version). */
+function takeChanges(db: Db, network: Network): void {
+  for (const [seq, ...row] of cabinetsChangedSince(db, network.seq)) {
+    const item = network.itemOf.get(row[0])
+    if (item !== undefined) {
+      network.rows[item] = row
+      network.stocks[item] = stockBySlot(row[8], network.slotOfModel)
     }
-    return statement
+    network.seq = Math.max(network.seq, seq)
   }
-  const models = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM battery_models ORDER BY id')
+}
 
-  function positions(): Positions {
-    const now = version.get()
-    let known = positionsOf.get(db)
-    if (!known || known.version !== now) {
-      known = readPositions(db, now)
-      positionsOf.set(db, known)
+// One copy per database, shared by every search made on it (the gateway's and the tools').
+const networkOf = new WeakMap<Db, Network>()
+
+/** Nearest-first cabinet search over the network kept in memory (see `Network`). */
+export function createCabinetSearch(db: Db) {
+  /** per battery model (0: any), the radius the last search needed */
+  const radiusFor = new Map<number, number>()
+
+  function network(): Network {
+    const { version, seq } = searchState(db)
+    let known = networkOf.get(db)
+    if (!known || known.version !== version) {
+      known = readNetwork(db)
+      networkOf.set(db, known)
+    } else if (seq > known.seq) {
+      takeChanges(db, known)
     }
     return known
   }
 
   /** Which items of the tree pass the filter; undefined: all of them. */
-  function admits(index: Positions, filter: CabinetFilter): ((item: number) => boolean) | undefined {
+  function admits(index: Network, filter: CabinetFilter): ((item: number) => boolean) | undefined {
     const { modelId, name } = filter
     if (modelId === undefined && !name) return undefined
     const serving = modelId === undefined ? undefined : (index.served.get(modelId) ?? new Uint8Array(index.ids.length))
     // a name search is typed by a rider, rarely: one pass over the names is enough for it
-    const withName = name ? new Set(named.all(name)) : undefined
+    const withName = name ? new Set(cabinetsNamed(db, name)) : undefined
     return (item) => (!serving || serving[item] === 1) && (!withName || withName.has(index.ids[item]))
   }
 
   /**
    * The `limit` cabinets nearest to `point` within the search radius, nearest first, ties by id.
-   * The tree is asked for one more than wanted: only when that one is as near as the last wanted
-   * (cabinets standing together, say) could an equally near cabinet with a lower id still be
-   * outside, and then it is asked for more. So a page boundary never splits a tie differently
-   * from one request to the next.
+   * Every cabinet within some radius of the point is taken from the tree (a box around the
+   * circle, then the exact distance) and ordered: once at least `limit` of them lie within the
+   * radius, nothing outside it can come before them, ties included, so a page boundary never
+   * splits a tie differently from one request to the next. Too few, and the radius grows. The
+   * radius starts where the last search of the same model needed it, so a search usually takes
+   * the tree once, and measures a few dozen cabinets rather than every cabinet it passes.
    */
-  function nearest(point: GeoPoint, limit: number, filter: CabinetFilter = {}): NearCabinet[] {
-    const index = positions()
+  function nearestIn(index: Network, point: GeoPoint, limit: number, filter: CabinetFilter): Found[] {
+    if (limit === 0) return []
+    // a name is typed by a rider, rarely, and may match few cabinets far apart: the tree's own
+    // nearest-first walk finds those without widening a box step by step
+    if (filter.name) return nearestByWalk(index, point, limit, filter)
     const admitted = admits(index, filter)
-    const measure = (item: number): NearCabinet => ({
-      id: index.ids[item],
+    const byDistanceThenId = (a: Found, b: Found) => a.distance - b.distance || index.ids[a.item] - index.ids[b.item]
+    const key = filter.modelId ?? 0
+    let radius = Math.min(searchRadiusM, radiusFor.get(key) ?? firstRadiusM)
+    for (;;) {
+      const box = boxAround(point, radius * 1.01)
+      const found: Found[] = []
+      for (const item of index.tree.range(box.minLng, box.minLat, box.maxLng, box.maxLat)) {
+        if (admitted && !admitted(item)) continue
+        const distance = distanceMetres(point, { longitude: index.longitudes[item], latitude: index.latitudes[item] })
+        if (distance <= radius) found.push({ item, distance })
+      }
+      if (found.length >= limit || radius >= searchRadiusM) {
+        // the next search of this model starts at a radius that holds about as many as wanted, and some to spare
+        radiusFor.set(key, found.length ? radius * Math.sqrt((limit * 1.5) / found.length) : radius)
+        return found.sort(byDistanceThenId).slice(0, limit)
+      }
+      radius = Math.min(searchRadiusM, radius * Math.max(2, Math.sqrt((limit * 1.5) / Math.max(1, found.length))))
+    }
+  }
+
+  /** `nearestIn` by the tree's nearest-first walk (geokdbush), which takes a filter as it goes. */
+  function nearestByWalk(index: Network, point: GeoPoint, limit: number, filter: CabinetFilter): Found[] {
+    const admitted = admits(index, filter)
+    const measure = (item: number): Found => ({
+      item,
       distance: distanceMetres(point, { longitude: index.longitudes[item], latitude: index.latitudes[item] }),
     })
+    const byDistanceThenId = (a: Found, b: Found) => a.distance - b.distance || index.ids[a.item] - index.ids[b.item]
+    // The tree is asked for one more than wanted: only when that one is as near as the last
+    // wanted could an equally near cabinet with a lower id still be outside, and then it is
+    // asked for more.
     for (let asked = limit + 1; ; asked *= 2) {
       const items = around(index.tree, point.longitude, point.latitude, asked, searchRadiusM / 1000, admitted)
-      const found = items.map(measure).sort((a, b) => a.distance - b.distance || a.id - b.id)
+      const found = items.map(measure).sort(byDistanceThenId)
       // the tree measures on a slightly smaller globe and orders alike; the radius is ours
       const within = () => found.filter((cabinet) => cabinet.distance <= searchRadiusM).slice(0, limit)
-      if (items.length < asked || limit === 0) return within()
+      if (items.length < asked) return within()
       const farthestAsked = measure(items[items.length - 1]).distance
       if (farthestAsked - tieMarginM > found[limit - 1].distance) return within()
     }
   }
 
-  /** How many cabinets match within the search radius. */
-  function countNear(point: GeoPoint, filter: CabinetFilter = {}): number {
-    const index = positions()
+  function countIn(index: Network, point: GeoPoint, filter: CabinetFilter): number {
     const admitted = admits(index, filter)
     // a box a little wider than the circle (a point right at the radius may fall just outside
     // the exact box), then the exact distance
@@ -163,25 +220,26 @@ export function createCabinetSearch(db: Db) {
     return count
   }
 
-  /** Cabinet records as the app reads them, in the order given, with `batCounts` as of `now`. */
-  function records(cabinets: NearCabinet[], now: number, filter: CabinetFilter = {}): CabinetRecord[] {
+  function recordsIn(index: Network, cabinets: Found[], now: number, filter: CabinetFilter): CabinetRecord[] {
     if (!cabinets.length) return []
-    const ids: number[] = new Array(cabinets.length)
-    for (let n = 0; n < cabinets.length; n++) ids[n] = cabinets[n].id
-    const rows = new Map<number, CabinetRow>()
-    for (const row of whole(ids.length).all(...ids)) rows.set(row[0], row)
-    const modelNames = models.all().filter((model) => filter.modelId === undefined || model.id === filter.modelId)
-    const slotOf = (modelId: number) => {
-      for (let slot = 0; slot < modelNames.length; slot++) if (modelNames[slot].id === modelId) return slot
-      return -1
-    }
-    const ready: number[] = new Array(modelNames.length)
-    const charging: number[] = new Array(modelNames.length)
-    const found: CabinetRecord[] = []
-    for (const cabinet of cabinets) {
-      const row = rows.get(cabinet.id)
-      if (!row) continue
-      tallyStock(row[8], now, slotOf, ready, charging)
+    // with a model filter only that model's slot is counted, in the first place
+    const only = filter.modelId === undefined ? undefined : (index.slotOfModel.get(filter.modelId) ?? -1)
+    const modelNames = only === undefined ? index.models : only === -1 ? [] : [index.models[only]]
+    const ready: number[] = new Array(modelNames.length).fill(0)
+    const charging: number[] = new Array(modelNames.length).fill(0)
+    const found: CabinetRecord[] = new Array(cabinets.length)
+    for (let n = 0; n < cabinets.length; n++) {
+      const { item, distance } = cabinets[n]
+      const row = index.rows[item]
+      const pairs = index.stocks[item]
+      ready.fill(0)
+      charging.fill(0)
+      for (let k = 0; k < pairs.length; k += 2) {
+        const slot = only === undefined ? pairs[k] : pairs[k] === only ? 0 : -1
+        if (slot === -1) continue
+        if (readyNow(pairs[k + 1], now)) ready[slot] += 1
+        else charging[slot] += 1
+      }
       const batCounts: CabinetBatteryCount[] = []
       let readyTotal = 0
       for (let slot = 0; slot < modelNames.length; slot++) {
@@ -190,7 +248,7 @@ export function createCabinetSearch(db: Db) {
         if (count + chargeCount > 0) batCounts.push({ modelName: modelNames[slot].name, count, chargeCount })
         readyTotal += count
       }
-      found.push({
+      found[n] = {
         cabinetId: row[0],
         cabinetNo: row[1],
         cabinetName: row[2],
@@ -199,15 +257,49 @@ export function createCabinetSearch(db: Db) {
         lng: row[4],
         communicationStatus: row[6],
         count: Math.min(markerCountCap, readyTotal),
-        distance: Math.round(cabinet.distance),
+        distance: Math.round(distance),
         batCounts,
         cabinetImage: row[7],
-      })
+      }
     }
     return found
   }
 
-  return { nearest, countNear, records }
+  /** The items of cabinets named by id, in the order given; an unknown id is left out. */
+  function itemsOf(index: Network, cabinets: NearCabinet[]): Found[] {
+    const found: Found[] = []
+    for (const { id, distance } of cabinets) {
+      const item = index.itemOf.get(id)
+      if (item !== undefined) found.push({ item, distance })
+    }
+    return found
+  }
+
+  return {
+    /** The nearest cabinets (see `nearestIn`). */
+    nearest(point: GeoPoint, limit: number, filter: CabinetFilter = {}): NearCabinet[] {
+      const index = network()
+      return nearestIn(index, point, limit, filter).map(({ item, distance }) => ({ id: index.ids[item], distance }))
+    },
+    /** How many cabinets match within the search radius. */
+    countNear: (point: GeoPoint, filter: CabinetFilter = {}): number => countIn(network(), point, filter),
+    /** Cabinet records as the app reads them, in the order given, with `batCounts` as of `now`. */
+    records(cabinets: NearCabinet[], now: number, filter: CabinetFilter = {}): CabinetRecord[] {
+      const index = network()
+      return recordsIn(index, itemsOf(index, cabinets), now, filter)
+    },
+    /** The records of the `limit` nearest cabinets: what the map's search answers. */
+    nearestRecords(point: GeoPoint, limit: number, now: number, filter: CabinetFilter = {}): CabinetRecord[] {
+      const index = network()
+      return recordsIn(index, nearestIn(index, point, limit, filter), now, filter)
+    },
+    /** One page of the nearest-first order (pages counted from 1), and how many cabinets match in all. */
+    page(point: GeoPoint, pageNo: number, pageSize: number, now: number, filter: CabinetFilter = {}) {
+      const index = network()
+      const onPage = nearestIn(index, point, pageNo * pageSize, filter).slice((pageNo - 1) * pageSize)
+      return { records: recordsIn(index, onPage, now, filter), total: countIn(index, point, filter) }
+    },
+  }
 }
 
 export type CabinetSearch = ReturnType<typeof createCabinetSearch>

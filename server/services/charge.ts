@@ -42,57 +42,10 @@ export function readyNow(readyAt: number, now: number): boolean {
 }
 
 /**
- * Tallies a cabinet's stock text without building it: for each [model id, ready at] pair whose
- * `slotOf(model id)` is not -1, adds one to `ready` or `charging` at that slot, as `readyNow`
- * says (both start at zero here). Reads the plain form the triggers write (integers, no spaces);
- * any other text is read with JSON.parse instead, so every valid stock is counted alike.
+ * A cabinet's stock text read once, as one flat list of its pairs: [model id, ready at, model
+ * id, ready at, …]. The searches read it whenever they read the cabinet's row and tally it at
+ * every answer, since "ready" depends on the moment of the answer.
  */
-export function tallyStock(text: string, now: number, slotOf: (modelId: number) => number, ready: number[], charging: number[]): void {
-  ready.fill(0)
-  charging.fill(0)
-  if (tallyPlainStock(text, now, slotOf, ready, charging)) return
-  ready.fill(0)
-  charging.fill(0)
-  for (const [modelId, readyAt] of JSON.parse(text) as Stock) {
-    const slot = slotOf(modelId)
-    if (slot === -1) continue
-    if (readyNow(readyAt, now)) ready[slot] += 1
-    else charging[slot] += 1
-  }
-}
-
-/** `tallyStock` over the plain form; false (counts half made) when the text is not in it. */
-function tallyPlainStock(text: string, now: number, slotOf: (modelId: number) => number, ready: number[], charging: number[]): boolean {
-  const last = text.length - 1
-  if (text.charCodeAt(0) !== 91 || text.charCodeAt(last) !== 93) return false // [ … ]
-  let i = 1
-  if (i === last) return true
-  for (;;) {
-    if (text.charCodeAt(i) !== 91) return false
-    i++
-    let modelId = 0
-    let readyAt = 0
-    for (let part = 0; part < 2; part++) {
-      const negative = text.charCodeAt(i) === 45 // -
-      if (negative) i++
-      let value = 0
-      let digits = 0
-      for (let d = text.charCodeAt(i) - 48; d >= 0 && d <= 9; d = text.charCodeAt(++i) - 48) {
-        value = value * 10 + d
-        digits++
-      }
-      if (digits === 0 || digits > 15 || text.charCodeAt(i) !== (part === 0 ? 44 : 93)) return false // , or ]
-      i++
-      if (part === 0) modelId = negative ? -value : value
-      else readyAt = negative ? -value : value
-    }
-    const slot = slotOf(modelId)
-    if (slot !== -1) {
-      if (readyNow(readyAt, now)) ready[slot] += 1
-      else charging[slot] += 1
-    }
-    if (i === last) return true
-    if (text.charCodeAt(i) !== 44) return false
-    i++
-  }
+export function stockPairs(text: string): number[] {
+  return (JSON.parse(text) as Stock).flat()
 }
