@@ -61,6 +61,18 @@ const statements = statementsOf((db) => ({
     .raw(),
   servedModels: db.prepare<[], [number, number]>('SELECT cabinet_id, model_id FROM cabinet_models').raw(),
   named: db.prepare<[string], number>('SELECT id FROM cabinets WHERE instr(name, ?) > 0').pluck(),
+  // the sandbox tools' reads and writes
+  emptyBinCount: db
+    .prepare<[number], number>('SELECT COUNT(*) FROM bins WHERE cabinet_id = ? AND in_service = 1 AND battery_id IS NULL')
+    .pluck(),
+  setStatus: db.prepare<[string, number]>('UPDATE cabinets SET communication_status = ? WHERE id = ?'),
+  emptyAll: db.prepare<[number]>('UPDATE bins SET battery_id = NULL WHERE cabinet_id = ?'),
+  firstModel: db.prepare<[number], number>('SELECT model_id FROM cabinet_models WHERE cabinet_id = ? ORDER BY model_id').pluck(),
+  freeBins: db.prepare<[number], number>('SELECT id FROM bins WHERE cabinet_id = ? AND in_service = 1 AND battery_id IS NULL').pluck(),
+  newBattery: db.prepare<[string, number, number, number, number, number]>(
+    'INSERT INTO batteries (bat_no, model_id, tenant_id, charge_level, longitude, latitude, updated_at) VALUES (?, ?, ?, 100, ?, ?, ?)',
+  ),
+  binHolds: db.prepare<[number | bigint, number]>('UPDATE bins SET battery_id = ? WHERE id = ?'),
 }))
 
 /** The cabinet whose code carries this number, with its operator. */
@@ -116,3 +128,30 @@ export const cabinetsChangedSince = (db: Db, seq: number): [number, ...SearchedC
 
 /** The identities of the cabinets whose name contains `text`. */
 export const cabinetsNamed = (db: Db, text: string): number[] => statements(db).named.all(text)
+
+// ——— the sandbox tools ———
+
+/** How many bins in service stand empty. */
+export const emptyBinCount = (db: Db, cabinetId: number): number => statements(db).emptyBinCount.get(cabinetId) ?? 0
+
+export function setCommunicationStatus(db: Db, cabinetId: number, status: string): void {
+  statements(db).setStatus.run(status, cabinetId)
+}
+
+/** Takes every battery out of the cabinet's bins; they go back to the operator's store (no bin, no rider). */
+export function emptyCabinet(db: Db, cabinetId: number): void {
+  statements(db).emptyAll.run(cabinetId)
+}
+
+/**
+ * Puts a full battery of the cabinet's first model into every free bin in service; `batNo`
+ * names each new battery by its model.
+ */
+export function fillCabinet(db: Db, cabinet: CabinetRow, now: number, batNo: (modelId: number) => string): void {
+  const { firstModel, freeBins, newBattery, binHolds } = statements(db)
+  const modelId = firstModel.get(cabinet.id) ?? 1
+  for (const binId of freeBins.all(cabinet.id)) {
+    const batteryId = newBattery.run(batNo(modelId), modelId, cabinet.tenant_id, cabinet.longitude, cabinet.latitude, now).lastInsertRowid
+    binHolds.run(batteryId, binId)
+  }
+}

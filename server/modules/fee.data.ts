@@ -62,7 +62,7 @@ export function forgetTechFeeOrders(db: Db, riderId: number): void {
   statements(db).forget.run(riderId)
 }
 
-/** Sandbox tool: a paid year of the operator's service for the rider, from `now`. */
-export function grantTechFeeYear(db: Db, riderId: number, tenantId: number, now: number, yearMs: number): void {
-  statements(db).grant.run(`JF-TOOL-${riderId}-${now}`, riderId, OrderStatus.paid, now, now, now + yearMs, tenantId)
+/** Sandbox tool: a paid fee order of the operator's plan for the rider, running from `now` until `expiresAt`. */
+export function grantTechFee(db: Db, order: { businessNo: string; riderId: number; tenantId: number; now: number; expiresAt: number }): void {
+  statements(db).grant.run(order.businessNo, order.riderId, OrderStatus.paid, order.now, order.now, order.expiresAt, order.tenantId)
 }

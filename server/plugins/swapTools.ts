@@ -2,8 +2,11 @@ import { randomInt } from 'node:crypto'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import QRCode from 'qrcode'
-import { CommunicationStatus, OrderStatus } from '../../contract/codes.ts'
+import { CommunicationStatus } from '../../contract/codes.ts'
 import { sandboxCity } from '../db/seed.ts'
+import { cabinetById, cabinetByNo, emptyBinCount, emptyCabinet, fillCabinet, setCommunicationStatus } from '../modules/cabinet.data.ts'
+import { forgetTechFeeOrders, grantTechFee } from '../modules/fee.data.ts'
+import { riderByPhone, setRemainingUses } from '../modules/swap.data.ts'
 import { createCabinetSearch } from '../services/cabinetSearch.ts'
 import { parseLocation, type GeoPoint } from '../services/geo.ts'
 import { dayMs } from '../services/time.ts'
@@ -51,18 +54,16 @@ export const swapTools: FastifyPluginAsync = async (app) => {
 
   /** Cabinets around a point (the city centre by default), nearest first, with what they hold. */
   app.get<{ Querystring: Static<typeof NearQuery> }>('/cabinets', { schema: { querystring: NearQuery } }, async (request) => {
-    const emptyBins = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM bins WHERE cabinet_id = ? AND in_service = 1 AND battery_id IS NULL')
-    const tenant = db.prepare<[number], { tenant_id: number }>('SELECT tenant_id FROM cabinets WHERE id = ?')
     return near(request.query, 20).map((cabinet) => ({
       cabinetNo: cabinet.cabinetNo,
       cabinetName: cabinet.cabinetName,
-      tenantId: tenant.get(cabinet.cabinetId)?.tenant_id ?? null,
+      tenantId: cabinetById(db, cabinet.cabinetId)?.tenant_id ?? null,
       online: cabinet.communicationStatus === CommunicationStatus.online,
       distance: cabinet.distance,
       lng: cabinet.lng,
       lat: cabinet.lat,
       batCounts: cabinet.batCounts,
-      emptyBins: emptyBins.get(cabinet.cabinetId)?.n ?? 0,
+      emptyBins: emptyBinCount(db, cabinet.cabinetId),
     }))
   })
 
@@ -96,31 +97,12 @@ figcaption{font:11px monospace;word-break:break-all}.off{color:#f56c6c;font-size
   /** Sets a cabinet's state: online or offline, emptied or filled. */
   app.post<{ Body: Static<typeof CabinetStateBody> }>('/cabinet-state', { schema: { body: CabinetStateBody } }, async (request) => {
     const { cabinetNo, online, empty, fill } = request.body
-    const cabinet = db
-      .prepare<[string], { id: number; tenant_id: number; longitude: number; latitude: number }>(
-        'SELECT id, tenant_id, longitude, latitude FROM cabinets WHERE cabinet_no = ?',
-      )
-      .get(cabinetNo)
+    const cabinet = cabinetByNo(db, cabinetNo)
     if (!cabinet) throw new SandboxError(failure.notFound, `换电柜 ${cabinetNo} 不存在`)
     db.transaction(() => {
-      if (online !== undefined) {
-        const status = online ? CommunicationStatus.online : CommunicationStatus.offline
-        db.prepare('UPDATE cabinets SET communication_status = ? WHERE id = ?').run(status, cabinet.id)
-      }
-      // batteries taken out of a cabinet go back to the operator's store (no bin, no rider)
-      if (empty) db.prepare('UPDATE bins SET battery_id = NULL WHERE cabinet_id = ?').run(cabinet.id)
-      if (fill) {
-        const model = db.prepare<[number], { model_id: number }>('SELECT model_id FROM cabinet_models WHERE cabinet_id = ? ORDER BY model_id').get(cabinet.id)
-        const free = db.prepare<[number], { id: number }>('SELECT id FROM bins WHERE cabinet_id = ? AND in_service = 1 AND battery_id IS NULL').all(cabinet.id)
-        const insert = db.prepare(
-          'INSERT INTO batteries (bat_no, model_id, tenant_id, charge_level, longitude, latitude, updated_at) VALUES (?, ?, ?, 100, ?, ?, ?)',
-        )
-        for (const bin of free) {
-          const batNo = `BT${model?.model_id === 2 ? '60' : '48'}F${String(randomInt(0, 1e9)).padStart(9, '0')}`
-          const batteryId = insert.run(batNo, model?.model_id ?? 1, cabinet.tenant_id, cabinet.longitude, cabinet.latitude, now()).lastInsertRowid
-          db.prepare('UPDATE bins SET battery_id = ? WHERE id = ?').run(batteryId, bin.id)
-        }
-      }
+      if (online !== undefined) setCommunicationStatus(db, cabinet.id, online ? CommunicationStatus.online : CommunicationStatus.offline)
+      if (empty) emptyCabinet(db, cabinet.id)
+      if (fill) fillCabinet(db, cabinet, now(), (modelId) => `BT${modelId === 2 ? '60' : '48'}F${String(randomInt(0, 1e9)).padStart(9, '0')}`)
     })()
     return { ok: true }
   })
@@ -128,21 +110,14 @@ figcaption{font:11px monospace;word-break:break-all}.off{color:#f56c6c;font-size
   /** Sets what a journey needs of a rider that the demo states do not give. */
   app.post<{ Body: Static<typeof RiderStateBody> }>('/rider-state', { schema: { body: RiderStateBody } }, async (request) => {
     const { phone, remainingCount, techFeePaid } = request.body
-    const rider = db.prepare<[string], { id: number; tenant_id: number | null }>('SELECT id, tenant_id FROM riders WHERE phone = ?').get(phone)
+    const rider = riderByPhone(db, phone)
     if (!rider) throw new SandboxError(failure.notFound, `骑手 ${phone} 不存在`)
     db.transaction(() => {
-      if (remainingCount !== undefined) {
-        db.prepare(
-          `UPDATE package_orders SET remaining_count = ? WHERE id = (SELECT id FROM package_orders WHERE rider_id = ? ORDER BY id DESC LIMIT 1)`,
-        ).run(remainingCount, rider.id)
-      }
-      if (techFeePaid === false) db.prepare("DELETE FROM tech_fee_orders WHERE rider_id = ?").run(rider.id)
+      if (remainingCount !== undefined) setRemainingUses(db, rider.id, remainingCount)
+      if (techFeePaid === false) forgetTechFeeOrders(db, rider.id)
       if (techFeePaid && rider.tenant_id !== null) {
         const at = now()
-        db.prepare(
-          `INSERT INTO tech_fee_orders (business_no, rider_id, tenant_id, amount_fen, days, status, created_at, paid_at, expires_at)
-           SELECT ?, ?, tenant_id, fee_fen, days, ?, ?, ?, ? FROM tech_fee_plans WHERE tenant_id = ?`,
-        ).run(`JF-TOOL-${rider.id}-${at}`, rider.id, OrderStatus.paid, at, at, at + 365 * dayMs, rider.tenant_id)
+        grantTechFee(db, { businessNo: `JF-TOOL-${rider.id}-${at}`, riderId: rider.id, tenantId: rider.tenant_id, now: at, expiresAt: at + 365 * dayMs })
       }
     })()
     return { ok: true }

@@ -1,23 +1,31 @@
 import { randomInt } from 'node:crypto'
 import { CommunicationStatus, OrderStatus, PackageFeeType } from '../../contract/codes.ts'
 import type { Db } from '../db/db.ts'
+import { cabinetByNo, cabinetServes, modelName, type CabinetRow } from '../modules/cabinet.data.ts'
+import {
+  activatePackage,
+  binsHoldingModel,
+  commandSince,
+  commandWithKey,
+  firstEmptyBin,
+  insertSwapRecord,
+  putBatteryIn,
+  spendPackageUse,
+  takeBatteryOut,
+  type BinRow,
+  type CommandKind,
+} from '../modules/commands.data.ts'
 import { failure, refused, SandboxError } from '../plugins/envelope.ts'
 import { isReady, levelHeld, levelInBin } from './charge.ts'
-import { cabinetServes, findCabinet, modelName, readSwapState, takingRefusal, techFeeDue, type CabinetRow } from './swapState.ts'
+import { readSwapState, takingRefusal, techFeeDue } from './swapState.ts'
 import { dayMs, formatCompactDate } from './time.ts'
 
-export type CommandKind = 'exchange' | 'lease' | 'return' | 'emergency'
+export type { CommandKind }
 
 export interface CommandResult {
   /** what the rider is told to do at the cabinet */
   message: string
   swapRecordId: number
-}
-
-interface BinRow {
-  id: number
-  door_no: number
-  battery_id: number | null
 }
 
 /** Fee types whose free swaps are counted, so one is spent on every battery taken. */
@@ -45,16 +53,6 @@ export interface CommandRequest {
   idempotencyKey?: string
 }
 
-interface SentCommand {
-  id: number
-  cabinet_no: string
-  kind: CommandKind
-  return_door_no: number | null
-  take_door_no: number | null
-}
-
-const sentColumns = 's.id, c.cabinet_no, s.kind, s.return_door_no, s.take_door_no'
-
 /**
  * Runs a rider's cabinet command once. A repeat (the same key, or the same cabinet and kind
  * within `repeatWindowMs` of an accepted one) is answered with the first command's result and
@@ -65,26 +63,11 @@ const sentColumns = 's.id, c.cabinet_no, s.kind, s.return_door_no, s.take_door_n
 export function sendCommand(db: Db, request: CommandRequest, now: number): CommandResult {
   return db
     .transaction((): CommandResult => {
-      const earlier = request.idempotencyKey
-        ? db
-            .prepare<[number, string], SentCommand>(
-              `SELECT ${sentColumns} FROM swap_records s JOIN cabinets c ON c.id = s.cabinet_id
-               WHERE s.rider_id = ? AND s.idempotency_key = ?`,
-            )
-            .get(request.riderId, request.idempotencyKey)
-        : undefined
+      const earlier = request.idempotencyKey ? commandWithKey(db, request.riderId, request.idempotencyKey) : undefined
       if (earlier && (earlier.cabinet_no !== request.cabinetNo || earlier.kind !== request.kind)) {
         throw new SandboxError(failure.badRequest, '该请求标识已用于另一条换电柜指令')
       }
-      const repeated =
-        earlier ??
-        db
-          .prepare<[number, string, CommandKind, number], SentCommand>(
-            `SELECT ${sentColumns} FROM swap_records s JOIN cabinets c ON c.id = s.cabinet_id
-             WHERE s.rider_id = ? AND c.cabinet_no = ? AND s.kind = ? AND s.created_at > ?
-             ORDER BY s.id DESC LIMIT 1`,
-          )
-          .get(request.riderId, request.cabinetNo, request.kind, now - repeatWindowMs)
+      const repeated = earlier ?? commandSince(db, request.riderId, request.cabinetNo, request.kind, now - repeatWindowMs)
       if (repeated) {
         return { message: commandMessage(repeated.kind, repeated.return_door_no, repeated.take_door_no), swapRecordId: repeated.id }
       }
@@ -107,7 +90,7 @@ export function runCommand(
   idempotencyKey?: string,
 ): CommandResult {
   return db.transaction(() => {
-    const cabinet = findCabinet(db, cabinetNo)
+    const cabinet = cabinetByNo(db, cabinetNo)
     if (!cabinet) throw refused(`换电柜 ${cabinetNo || '（空）'} 不存在`)
     if (cabinet.communication_status !== CommunicationStatus.online) throw refused('换电柜离线，暂时无法使用，请换一个换电柜')
     const state = readSwapState(db, riderId)
@@ -162,14 +145,9 @@ export function runCommand(
 
     if (order.status === OrderStatus.paid) {
       // the clock of a bought package starts with its first battery
-      db.prepare('UPDATE package_orders SET status = ?, activated_at = ?, expires_at = ? WHERE id = ?').run(
-        OrderStatus.activated,
-        now,
-        now + (order.remaining_days ?? 0) * dayMs,
-        order.id,
-      )
+      activatePackage(db, order.id, OrderStatus.activated, now, now + (order.remaining_days ?? 0) * dayMs)
     }
-    if (counted) db.prepare('UPDATE package_orders SET remaining_count = remaining_count - 1 WHERE id = ?').run(order.id)
+    if (counted) spendPackageUse(db, order.id)
 
     const swapRecordId = record(db, {
       riderId,
@@ -187,47 +165,22 @@ export function runCommand(
 
 /** The bins of one cabinet, with the moves a command makes on them. */
 function binMoves(db: Db, cabinet: CabinetRow, now: number) {
-  const emptyBin = () =>
-    db
-      .prepare<[number], BinRow>(
-        'SELECT id, door_no, battery_id FROM bins WHERE cabinet_id = ? AND in_service = 1 AND battery_id IS NULL ORDER BY door_no LIMIT 1',
-      )
-      .get(cabinet.id)
+  const emptyBin = () => firstEmptyBin(db, cabinet.id)
 
   const readyBin = (modelId: number) => {
-    const candidates = db
-      .prepare<[number, number], BinRow & { charge_level: number; updated_at: number }>(
-        `SELECT b.id, b.door_no, b.battery_id, t.charge_level, t.updated_at
-         FROM bins b JOIN batteries t ON t.id = b.battery_id
-         WHERE b.cabinet_id = ? AND b.in_service = 1 AND t.model_id = ?
-         ORDER BY b.door_no`,
-      )
-      .all(cabinet.id, modelId)
     let best: (BinRow & { level: number }) | undefined
-    for (const bin of candidates) {
+    for (const bin of binsHoldingModel(db, cabinet.id, modelId)) {
       const level = levelInBin(bin.charge_level, bin.updated_at, now)
       if (isReady(level) && (!best || level > best.level)) best = { ...bin, level }
     }
     return best
   }
 
-  const putIn = (bin: BinRow, batteryId: number, level: number) => {
-    db.prepare(
-      'UPDATE batteries SET rider_id = NULL, charge_level = ?, longitude = ?, latitude = ?, updated_at = ? WHERE id = ?',
-    ).run(level, cabinet.longitude, cabinet.latitude, now, batteryId)
-    db.prepare('UPDATE bins SET battery_id = ? WHERE id = ?').run(batteryId, bin.id)
-  }
+  const putIn = (bin: BinRow, batteryId: number, level: number) =>
+    putBatteryIn(db, { binId: bin.id, batteryId, level, longitude: cabinet.longitude, latitude: cabinet.latitude, now })
 
-  const takeOut = (bin: BinRow & { level: number }, riderId: number): string => {
-    db.prepare('UPDATE bins SET battery_id = NULL WHERE id = ?').run(bin.id)
-    db.prepare('UPDATE batteries SET rider_id = ?, charge_level = ?, updated_at = ? WHERE id = ?').run(
-      riderId,
-      bin.level,
-      now,
-      bin.battery_id,
-    )
-    return db.prepare<[number | null], { bat_no: string }>('SELECT bat_no FROM batteries WHERE id = ?').get(bin.battery_id)?.bat_no ?? ''
-  }
+  const takeOut = (bin: BinRow & { level: number }, riderId: number): string =>
+    takeBatteryOut(db, { binId: bin.id, batteryId: bin.battery_id, riderId, level: bin.level, now })
 
   return { emptyBin, readyBin, putIn, takeOut }
 }
@@ -246,26 +199,5 @@ function record(
   },
 ): number {
   const recordNo = `HD${formatCompactDate(entry.now)}${String(randomInt(0, 1e9)).padStart(9, '0')}`
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO swap_records (record_no, rider_id, cabinet_id, kind, package_order_id, return_bat_no, return_door_no,
-           take_bat_no, take_door_no, idempotency_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        recordNo,
-        entry.riderId,
-        entry.cabinet.id,
-        entry.kind,
-        entry.orderId,
-        entry.returned?.[0] ?? null,
-        entry.returned?.[1] ?? null,
-        entry.taken?.[0] ?? null,
-        entry.taken?.[1] ?? null,
-        entry.idempotencyKey ?? null,
-        entry.now,
-      ).lastInsertRowid,
-  )
+  return insertSwapRecord(db, { ...entry, recordNo, cabinetId: entry.cabinet.id })
 }
-

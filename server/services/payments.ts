@@ -2,29 +2,35 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { OrderStatus, PackageFeeType, PaymentScenario, PaymentType, SecurityDepositStatus } from '../../contract/codes.ts'
 import type { PayRequest } from '../../contract/records.ts'
 import type { Db } from '../db/db.ts'
+import { holdsBattery } from '../modules/account.data.ts'
+import { cabinetByNo } from '../modules/cabinet.data.ts'
+import { settleTechFeeOrder, techFeeOrder as techFeeOrderRow, techFeePaidUntil } from '../modules/fee.data.ts'
+import {
+  addPackageUse,
+  bindRiderToPackage,
+  cancelPendingPayment,
+  closePaymentUnpaid,
+  creditDeposit,
+  depositOrder as depositOrderRow,
+  insertPayment,
+  markDepositOrderPaid,
+  markPackageOrderPaid,
+  markPaymentPaid,
+  markPerUsePaid,
+  markPerUseUsed,
+  packageOrder as packageOrderRow,
+  paymentByNo,
+  perUseOrder,
+  type PaymentRow,
+} from '../modules/payment.data.ts'
 import { refused, SandboxError } from '../plugins/envelope.ts'
 import { runCommand } from './cabinetCommands.ts'
-import { findCabinet } from './swapState.ts'
 import { dayMs, formatCompactDate } from './time.ts'
 
 /** A pay request as it reached the sandbox (checked against its schema, not yet against the order). */
 export type PayRequestBody = PayRequest
 
-export interface PaymentRow {
-  id: number
-  pay_no: string
-  rider_id: number
-  scenario: string
-  order_no: string
-  amount_fen: number
-  title: string
-  fields: string
-  status: 'pending' | 'paid' | 'cancelled'
-  outcome: string | null
-  flow_no: string | null
-  created_at: number
-  settled_at: number | null
-}
+export type { PaymentRow }
 
 /** What the cashier shows for a pay request that matched its order. */
 interface Prepared {
@@ -64,26 +70,15 @@ export function serialNo(prefix: string, now: number): string {
 
 // ——— per-use swap and lease ———
 
-interface PerUseRow {
-  id: number
-  status: string
-  price_fen: number
-  package_order_id: number
-}
-
 const perUse: ScenarioHandler = {
   prepare(db, rider, body) {
-    const order = db
-      .prepare<[string, number], PerUseRow>(
-        'SELECT id, status, price_fen, package_order_id FROM per_use_orders WHERE order_no = ? AND rider_id = ?',
-      )
-      .get(body.orderNo ?? '', rider.id)
+    const order = perUseOrder(db, body.orderNo ?? '', rider.id)
     if (!order) throw refused(notFound)
     if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
     const cabinetNo = body.cabinetNo?.trim() ?? ''
-    const cabinet = cabinetNo ? findCabinet(db, cabinetNo) : undefined
+    const cabinet = cabinetNo ? cabinetByNo(db, cabinetNo) : undefined
     if (!cabinet) throw refused(cabinetNo ? `换电柜 ${cabinetNo} 不存在` : '缺少换电柜编号')
-    const holds = Boolean(db.prepare('SELECT 1 FROM batteries WHERE rider_id = ?').get(rider.id))
+    const holds = holdsBattery(db, rider.id)
     if (holds !== (body.paymentScenario === PaymentScenario.perUseSwap)) {
       throw refused(holds ? '您持有电池，请按次换电支付' : '您未持有电池，请按次取电支付')
     }
@@ -96,17 +91,15 @@ const perUse: ScenarioHandler = {
     }
   },
   settle(db, payment, now) {
-    const order = db
-      .prepare<[string, number], PerUseRow>('SELECT id, status, price_fen, package_order_id FROM per_use_orders WHERE order_no = ? AND rider_id = ?')
-      .get(payment.order_no, payment.rider_id)
+    const order = perUseOrder(db, payment.order_no, payment.rider_id)
     if (!order || order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
     const cabinetNo = String(fieldsOf(payment).cabinetNo ?? '')
-    db.prepare('UPDATE per_use_orders SET status = ?, paid_at = ?, cabinet_no = ? WHERE id = ?').run(OrderStatus.paid, now, cabinetNo, order.id)
+    markPerUsePaid(db, order.id, OrderStatus.paid, now, cabinetNo)
     // the paid use joins the package's count, so the cabinet command below (or a later one) spends it
-    db.prepare('UPDATE package_orders SET remaining_count = COALESCE(remaining_count, 0) + 1 WHERE id = ?').run(order.package_order_id)
+    addPackageUse(db, order.package_order_id)
     try {
       const done = runCommand(db, payment.rider_id, cabinetNo, payment.scenario === PaymentScenario.perUseSwap ? 'exchange' : 'lease', now)
-      db.prepare('UPDATE per_use_orders SET status = ?, swap_record_id = ? WHERE id = ?').run(OrderStatus.activated, done.swapRecordId, order.id)
+      markPerUseUsed(db, order.id, OrderStatus.activated, done.swapRecordId)
       return `换电柜已开仓：${done.message}`
     } catch (error) {
       if (!(error instanceof SandboxError)) throw error
@@ -117,19 +110,8 @@ const perUse: ScenarioHandler = {
 
 // ——— battery deposit, alone or with a package ———
 
-interface DepositOrderRow {
-  id: number
-  status: string
-  amount_fen: number
-  template_id: number
-}
-
-function depositOrder(db: Db, recordNo: string | undefined, riderId: number): DepositOrderRow {
-  const order = db
-    .prepare<[string, number], DepositOrderRow>(
-      'SELECT id, status, amount_fen, template_id FROM deposit_orders WHERE record_no = ? AND rider_id = ?',
-    )
-    .get(recordNo ?? '', riderId)
+function depositOrder(db: Db, recordNo: string | undefined, riderId: number) {
+  const order = depositOrderRow(db, recordNo ?? '', riderId)
   if (!order) throw refused('押金订单不存在')
   if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
   return order
@@ -137,11 +119,14 @@ function depositOrder(db: Db, recordNo: string | undefined, riderId: number): De
 
 function settleDeposit(db: Db, recordNo: string, riderId: number, now: number): void {
   const order = depositOrder(db, recordNo, riderId)
-  db.prepare('UPDATE deposit_orders SET status = ?, paid_at = ? WHERE id = ?').run(OrderStatus.paid, now, order.id)
-  db.prepare(
-    `UPDATE deposits SET status = ?, amount_fen = amount_fen + ?, template_id = ?, pay_type = ?, paid_at = ?, updated_at = ?
-     WHERE rider_id = ?`,
-  ).run(SecurityDepositStatus.paid, order.amount_fen, order.template_id, PaymentType.wechat, now, now, riderId)
+  markDepositOrderPaid(db, order.id, OrderStatus.paid, now)
+  creditDeposit(db, riderId, {
+    status: SecurityDepositStatus.paid,
+    amountFen: order.amount_fen,
+    templateId: order.template_id,
+    payType: PaymentType.wechat,
+    now,
+  })
 }
 
 const deposit: ScenarioHandler = {
@@ -158,26 +143,11 @@ const deposit: ScenarioHandler = {
 
 // ——— swap package and day-pool package, each with or without its deposit ———
 
-interface PackageOrderRow {
-  id: number
-  status: string
-  fee_type: string
-  amount_fen: number
-  store_id: number | null
-  package_name: string
-  tenant_id: number
-}
-
 const withDeposit = new Set<PaymentScenario>([PaymentScenario.swapPackageWithDeposit, PaymentScenario.dayPoolWithDeposit])
 const dayPool = new Set<PaymentScenario>([PaymentScenario.dayPoolWithDeposit, PaymentScenario.dayPool])
 
-function packageOrder(db: Db, orderNo: string, riderId: number): PackageOrderRow {
-  const order = db
-    .prepare<[string, number], PackageOrderRow>(
-      `SELECT o.id, o.status, o.fee_type, o.amount_fen, o.store_id, p.name AS package_name, p.tenant_id
-       FROM package_orders o JOIN packages p ON p.id = o.package_id WHERE o.order_no = ? AND o.rider_id = ?`,
-    )
-    .get(orderNo, riderId)
+function packageOrder(db: Db, orderNo: string, riderId: number) {
+  const order = packageOrderRow(db, orderNo, riderId)
   if (!order) throw refused(notFound)
   if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
   return order
@@ -203,8 +173,8 @@ const packagePurchase: ScenarioHandler = {
   },
   settle(db, payment, now) {
     const order = packageOrder(db, payment.order_no, payment.rider_id)
-    db.prepare('UPDATE package_orders SET status = ?, paid_at = ? WHERE id = ?').run(OrderStatus.paid, now, order.id)
-    db.prepare('UPDATE riders SET tenant_id = ?, store_id = COALESCE(?, store_id) WHERE id = ?').run(order.tenant_id, order.store_id, payment.rider_id)
+    markPackageOrderPaid(db, order.id, OrderStatus.paid, now)
+    bindRiderToPackage(db, payment.rider_id, order.tenant_id, order.store_id)
     const recordNo = fieldsOf(payment).recordNo
     if (typeof recordNo === 'string') settleDeposit(db, recordNo, payment.rider_id, now)
     return '套餐已购买，首次取电时开始计时'
@@ -213,20 +183,8 @@ const packagePurchase: ScenarioHandler = {
 
 // ——— battery value-added service fee ———
 
-interface TechFeeOrderRow {
-  id: number
-  status: string
-  amount_fen: number
-  tenant_id: number
-  days: number
-}
-
-function techFeeOrder(db: Db, businessNo: string, riderId: number): TechFeeOrderRow {
-  const order = db
-    .prepare<[string, number], TechFeeOrderRow>(
-      'SELECT id, status, amount_fen, tenant_id, days FROM tech_fee_orders WHERE business_no = ? AND rider_id = ?',
-    )
-    .get(businessNo, riderId)
+function techFeeOrder(db: Db, businessNo: string, riderId: number) {
+  const order = techFeeOrderRow(db, businessNo, riderId)
   if (!order) throw refused(notFound)
   if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
   return order
@@ -241,19 +199,8 @@ const techFee: ScenarioHandler = {
   settle(db, payment, now) {
     const order = techFeeOrder(db, payment.order_no, payment.rider_id)
     // a payment made before the service runs out extends it rather than starting over
-    const latest = db
-      .prepare<[number, number, string], { until: number | null }>(
-        'SELECT MAX(expires_at) AS until FROM tech_fee_orders WHERE rider_id = ? AND tenant_id = ? AND status = ?',
-      )
-      .get(payment.rider_id, order.tenant_id, OrderStatus.paid)
-    const expiresAt = Math.max(now, latest?.until ?? 0) + order.days * dayMs
-    db.prepare('UPDATE tech_fee_orders SET status = ?, paid_at = ?, expires_at = ?, flow_no = ? WHERE id = ?').run(
-      OrderStatus.paid,
-      now,
-      expiresAt,
-      payment.flow_no,
-      order.id,
-    )
+    const expiresAt = Math.max(now, techFeePaidUntil(db, payment.rider_id, order.tenant_id) ?? 0) + order.days * dayMs
+    settleTechFeeOrder(db, order.id, { at: now, expiresAt, flowNo: payment.flow_no ?? '' })
     return '电池增值服务已开通'
   },
 }
@@ -288,17 +235,21 @@ export function createPayment(db: Db, rider: Rider, body: PayRequestBody, now: n
   return db.transaction(() => {
     const prepared = handlers[body.paymentScenario].prepare(db, rider, body, now)
     const payNo = randomBytes(16).toString('hex')
-    db.prepare(
-      `INSERT INTO payments (pay_no, rider_id, scenario, order_no, amount_fen, title, fields, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(payNo, rider.id, body.paymentScenario, prepared.orderNo, prepared.amountFen, prepared.title, JSON.stringify(prepared.fields ?? {}), now)
+    insertPayment(db, {
+      payNo,
+      riderId: rider.id,
+      scenario: body.paymentScenario,
+      orderNo: prepared.orderNo,
+      amountFen: prepared.amountFen,
+      title: prepared.title,
+      fields: JSON.stringify(prepared.fields ?? {}),
+      now,
+    })
     return payNo
   })()
 }
 
-export function findPayment(db: Db, payNo: string): PaymentRow | undefined {
-  return db.prepare<[string], PaymentRow>('SELECT * FROM payments WHERE pay_no = ?').get(payNo)
-}
+export const findPayment = (db: Db, payNo: string): PaymentRow | undefined => paymentByNo(db, payNo)
 
 /**
  * Settles a payment once: the first confirmation applies its effect, later ones find it paid and
@@ -312,19 +263,16 @@ export function settlePayment(db: Db, payNo: string, now: number): PaymentRow | 
     const flowNo = serialNo('SB', now)
     try {
       const outcome = db.transaction(() => handlers[payment.scenario as PaymentScenario].settle(db, { ...payment, flow_no: flowNo }, now))()
-      db.prepare("UPDATE payments SET status = 'paid', outcome = ?, flow_no = ?, settled_at = ? WHERE id = ?").run(outcome, flowNo, now, payment.id)
+      markPaymentPaid(db, payment.id, outcome, flowNo, now)
     } catch (error) {
       if (!(error instanceof SandboxError)) throw error
-      db.prepare("UPDATE payments SET status = 'cancelled', outcome = ?, settled_at = ? WHERE id = ?").run(`未扣款：${error.message}`, now, payment.id)
+      closePaymentUnpaid(db, payment.id, `未扣款：${error.message}`, now)
     }
     return findPayment(db, payNo)
   })()
 }
 
 export function cancelPayment(db: Db, payNo: string, now: number): PaymentRow | undefined {
-  db.prepare("UPDATE payments SET status = 'cancelled', outcome = '已取消支付，未扣款', settled_at = ? WHERE pay_no = ? AND status = 'pending'").run(
-    now,
-    payNo,
-  )
+  cancelPendingPayment(db, payNo, now)
   return findPayment(db, payNo)
 }
