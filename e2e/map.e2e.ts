@@ -35,13 +35,33 @@ async function cabinetsOf(response: Response): Promise<Cabinet[]> {
   return body.data
 }
 
-/** Opens the map with location already granted once, as on every later start. */
+/**
+ * Until the markers on the map stay what they are: the map opens where the city's network
+ * started and glides to the rider's first fix, and the markers in view change on the way.
+ */
+async function mapAtRest(page: Page): Promise<void> {
+  let before = ''
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await markerNames(page))
+        const unchanged = now === before
+        before = now
+        return unchanged
+      },
+      { message: 'the map comes to rest', intervals: [300] },
+    )
+    .toBe(true)
+}
+
+/** Opens the map with location already granted once, as on every later start, and waits until it is at rest. */
 async function openLocated(page: Page, token: string): Promise<Cabinet[]> {
   await page.addInitScript(() => localStorage.setItem('isGetLocation', 'true'))
   const search = page.waitForResponse(cabinetSearch)
   await openSignedIn(page, token, '/pages/map/index')
   const found = await cabinetsOf(await search)
   await expect(markers(page).first()).toBeVisible()
+  await mapAtRest(page)
   return found
 }
 
@@ -77,9 +97,11 @@ test('tapping a marker opens that cabinet with its batteries; closing brings the
   const token = await tokenFor(request, await createRider(request, 'active'))
   const found = await openLocated(page, token)
 
-  const nearest = markers(page).first()
-  const name = cabinetNameOf(await nearest.getAttribute('aria-label'))
+  // the marker as the rider finds it: by the cabinet it names
+  const label = (await markerNames(page))[0] ?? ''
+  const name = cabinetNameOf(label)
   const cabinet = found.find((c) => c.cabinetName === name)!
+  const nearest = map(page).getByRole('button', { name: label, exact: true })
   await nearest.click()
 
   const popup = page.getByRole('dialog', { name })

@@ -13,7 +13,10 @@ import type { DrawnMarker, MapMarker } from './mapView.types'
  *
  * Taps are resolved against the markers' picture boxes, topmost first. For screen readers and
  * keyboards, the markers nearest the centre of the view also get a transparent button each,
- * named after the marker, placed over its picture.
+ * named after the marker, placed over its picture. A marker keeps its button from one draw to
+ * the next, and the buttons stand in the order of the markers' list (a search's nearest first),
+ * not in the order of their distance from the view's centre: a redraw after a move or a new list
+ * then never turns the button someone is on, or about to tap, into another cabinet's.
  */
 
 const padding = 0.3
@@ -46,6 +49,8 @@ function mapPanePosition(map: L.Map): L.Point {
 export class CanvasMarkerLayer extends L.Layer {
   private canvas: HTMLCanvasElement | null = null
   private buttons: HTMLElement | null = null
+  /** the button of each marker that has one, by marker id */
+  private buttonOf = new Map<MapMarker['id'], HTMLButtonElement>()
   private markers: readonly MapMarker[] = []
   /** drawing order: north to south, so a southern pin overlaps the one behind it */
   private order: number[] = []
@@ -104,6 +109,7 @@ export class CanvasMarkerLayer extends L.Layer {
     this.buttons?.remove()
     this.canvas = null
     this.buttons = null
+    this.buttonOf.clear()
     return this
   }
 
@@ -295,13 +301,18 @@ export class CanvasMarkerLayer extends L.Layer {
       inView.push({ i, d: (x - centre.x) ** 2 + (y - centre.y) ** 2 })
     }
     inView.sort((a, b) => a.d - b.d)
-    const chosen = inView.slice(0, buttonLimit).map((entry) => entry.i)
+    const chosen = inView
+      .slice(0, buttonLimit)
+      .map((entry) => entry.i)
+      .sort((a, b) => a - b)
 
-    while (host.children.length < chosen.length) host.appendChild(this.createButton())
-    while (host.children.length > chosen.length) host.lastElementChild?.remove()
+    const buttonOf = new Map<MapMarker['id'], HTMLButtonElement>()
     chosen.forEach((i, k) => {
       const m = this.markers[i]
-      const button = host.children[k] as HTMLButtonElement
+      const button = this.buttonOf.get(m.id) ?? this.createButton()
+      buttonOf.set(m.id, button)
+      // moved only when out of place: moving a button takes the focus off it
+      if (host.children[k] !== button) host.insertBefore(button, host.children[k] ?? null)
       const w = Math.max(m.width, minTarget)
       const h = Math.max(m.height, minTarget)
       button.dataset.markerIndex = String(i)
@@ -312,6 +323,8 @@ export class CanvasMarkerLayer extends L.Layer {
       const top = this.projected.y[i] - origin.y - m.height / 2 - h / 2
       L.DomUtil.setPosition(button, L.point(left, top))
     })
+    for (const [id, button] of this.buttonOf) if (buttonOf.get(id) !== button) button.remove()
+    this.buttonOf = buttonOf
   }
 
   private createButton(): HTMLButtonElement {
