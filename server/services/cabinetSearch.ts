@@ -59,11 +59,8 @@ interface Network {
   longitudes: Float64Array
   latitudes: Float64Array
   rows: SearchedCabinetRow[]
-  /**
-   * per item, its row's stock as [slot, ready at, slot, ready at, …], the slot being the
-   * battery's model's place in `models` (-1 for a model not listed)
-   */
-  stocks: number[][]
+  /** per item, its row's batteries */
+  stocks: Stock[]
   itemOf: Map<number, number>
   /** per battery model: 1 for the items of the cabinets that serve it */
   served: Map<number, Uint8Array>
@@ -71,11 +68,57 @@ interface Network {
   slotOfModel: Map<number, number>
 }
 
-/** A stock text as `Network.stocks` keeps it. */
-function stockBySlot(text: string, slotOfModel: Map<number, number>): number[] {
+/**
+ * A cabinet's batteries as a search keeps them: its stock, and the counts per model that stock
+ * gives at a moment. Counts change only when a charging battery becomes ready, so once worked out
+ * they hold from `from` until `until` (the next such moment) and are used as they are meanwhile.
+ */
+interface Stock {
+  /** [slot, ready at, slot, ready at, …], the slot being the model's place in `Network.models` (-1: not listed) */
+  pairs: number[]
+  from: number
+  until: number
+  /** per slot: batteries ready, then charging */
+  counts: number[]
+  /** `batCounts` of every model, and of each model alone (by slot, worked out when first asked) */
+  everyModel: readonly CabinetBatteryCount[]
+  byModel: (readonly CabinetBatteryCount[])[]
+}
+
+/** A stock text as `Network.stocks` keeps it, its counts not worked out yet. */
+function stockOf(text: string, slotOfModel: Map<number, number>): Stock {
   const pairs = stockPairs(text)
   for (let k = 0; k < pairs.length; k += 2) pairs[k] = slotOfModel.get(pairs[k]) ?? -1
-  return pairs
+  return { pairs, from: Infinity, until: -Infinity, counts: [], everyModel: [], byModel: [] }
+}
+
+/** Works the counts out again unless those kept hold at `now`. The lists it makes are frozen: answers share them. */
+function countAt(stock: Stock, now: number, models: Network['models']): Stock {
+  if (now >= stock.from && now < stock.until) return stock
+  const counts = new Array<number>(models.length * 2).fill(0)
+  let until = Infinity
+  const { pairs } = stock
+  for (let k = 0; k < pairs.length; k += 2) {
+    const slot = pairs[k]
+    if (slot === -1) continue
+    if (readyNow(pairs[k + 1], now)) counts[2 * slot] += 1
+    else {
+      counts[2 * slot + 1] += 1
+      until = Math.min(until, pairs[k + 1])
+    }
+  }
+  stock.from = now
+  stock.until = until
+  stock.counts = counts
+  stock.everyModel = Object.freeze(models.flatMap((_, slot) => batteryCountOf(stock, slot, models)))
+  stock.byModel = []
+  return stock
+}
+
+function batteryCountOf(stock: Stock, slot: number, models: Network['models']): CabinetBatteryCount[] {
+  const count = stock.counts[2 * slot]
+  const chargeCount = stock.counts[2 * slot + 1]
+  return count + chargeCount > 0 ? [Object.freeze({ modelName: models[slot].name, count, chargeCount })] : []
 }
 
 function readNetwork(db: Db): Network {
@@ -85,7 +128,7 @@ function readNetwork(db: Db): Network {
   const ids = new Float64Array(cabinets.length)
   const longitudes = new Float64Array(cabinets.length)
   const latitudes = new Float64Array(cabinets.length)
-  const stocks: number[][] = new Array(cabinets.length)
+  const stocks: Stock[] = new Array(cabinets.length)
   const itemOf = new Map<number, number>()
   for (const row of cabinets) {
     const [id, , , , longitude, latitude] = row
@@ -93,7 +136,7 @@ function readNetwork(db: Db): Network {
     ids[item] = id
     longitudes[item] = longitude
     latitudes[item] = latitude
-    stocks[item] = stockBySlot(row[8], slotOfModel)
+    stocks[item] = stockOf(row[8], slotOfModel)
     itemOf.set(id, item)
   }
   tree.finish()
@@ -114,7 +157,7 @@ function takeChanges(db: Db, network: Network): void {
     const item = network.itemOf.get(row[0])
     if (item !== undefined) {
       network.rows[item] = row
-      network.stocks[item] = stockBySlot(row[8], network.slotOfModel)
+      network.stocks[item] = stockOf(row[8], network.slotOfModel)
     }
     network.seq = Math.max(network.seq, seq)
   }
@@ -221,32 +264,22 @@ export function createCabinetSearch(db: Db) {
   }
 
   function recordsIn(index: Network, cabinets: Found[], now: number, filter: CabinetFilter): CabinetRecord[] {
-    if (!cabinets.length) return []
-    // with a model filter only that model's slot is counted, in the first place
+    // with a model filter only that model is counted
     const only = filter.modelId === undefined ? undefined : (index.slotOfModel.get(filter.modelId) ?? -1)
-    const modelNames = only === undefined ? index.models : only === -1 ? [] : [index.models[only]]
-    const ready: number[] = new Array(modelNames.length).fill(0)
-    const charging: number[] = new Array(modelNames.length).fill(0)
     const found: CabinetRecord[] = new Array(cabinets.length)
     for (let n = 0; n < cabinets.length; n++) {
       const { item, distance } = cabinets[n]
       const row = index.rows[item]
-      const pairs = index.stocks[item]
-      ready.fill(0)
-      charging.fill(0)
-      for (let k = 0; k < pairs.length; k += 2) {
-        const slot = only === undefined ? pairs[k] : pairs[k] === only ? 0 : -1
-        if (slot === -1) continue
-        if (readyNow(pairs[k + 1], now)) ready[slot] += 1
-        else charging[slot] += 1
-      }
-      const batCounts: CabinetBatteryCount[] = []
-      let readyTotal = 0
-      for (let slot = 0; slot < modelNames.length; slot++) {
-        const count = ready[slot]
-        const chargeCount = charging[slot]
-        if (count + chargeCount > 0) batCounts.push({ modelName: modelNames[slot].name, count, chargeCount })
-        readyTotal += count
+      const stock = countAt(index.stocks[item], now, index.models)
+      let batCounts = stock.everyModel
+      let ready = 0
+      if (only === undefined) {
+        for (let slot = 0; slot < index.models.length; slot++) ready += stock.counts[2 * slot]
+      } else if (only !== -1) {
+        batCounts = stock.byModel[only] ??= Object.freeze(batteryCountOf(stock, only, index.models))
+        ready = stock.counts[2 * only]
+      } else {
+        batCounts = []
       }
       found[n] = {
         cabinetId: row[0],
@@ -256,9 +289,9 @@ export function createCabinetSearch(db: Db) {
         lat: row[5],
         lng: row[4],
         communicationStatus: row[6],
-        count: Math.min(markerCountCap, readyTotal),
+        count: Math.min(markerCountCap, ready),
         distance: Math.round(distance),
-        batCounts,
+        batCounts: batCounts as CabinetBatteryCount[],
         cabinetImage: row[7],
       }
     }
