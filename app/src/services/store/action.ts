@@ -40,10 +40,3 @@ export function storeAction<N extends StoreActionName>(name: N): ActionOf<N> {
   return call as ActionOf<N>
 }
 
-/**
- * An action whose operation has no schemas in the contract yet, typed by hand meanwhile. Every
- * operation the sandbox serves gets its schemas and moves to `storeAction`.
- */
-export function handTypedAction<R>(name: StoreActionName): Action<Params, R> {
-  return storeAction(name) as unknown as Action<Params, R>
-}
