@@ -1,6 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { EditionPlatform } from '../../contract/codes.ts'
 import { reseed } from '../db/sandboxDatabase.ts'
 import { publishEdition } from '../services/upgradeEditions.ts'
 import { cloneDemoRider } from '../services/riderClones.ts'
@@ -8,7 +7,7 @@ import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
 import { hashSource, policy } from './securityHeaders.ts'
 import { swapTools } from './swapTools.ts'
-import { upgradeTools } from './upgradeTools.ts'
+import { EditionField, EditionPlatformField, upgradeTools } from './upgradeTools.ts'
 
 export const toolsPrefix = '/__sandbox'
 
@@ -60,22 +59,10 @@ export function crossSiteReason(request: FastifyRequest): string | null {
 
 const SmsQuery = Type.Object({ phone: Type.String({ minLength: 1 }) })
 
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 const UpgradeBody = Type.Object({
-  platform: Type.Union(Object.values(EditionPlatform).map((code) => Type.Literal(code))),
+  platform: EditionPlatformField,
   /** null withdraws the platform's edition */
-  edition: Type.Union([
-    Type.Null(),
-    Type.Object({
-      editionName: Type.String({ pattern: '^\\d+(\\.\\d+)*$' }),
-      editionUrl: Type.String({ minLength: 1 }),
-      editionForce: Type.Optional(Flag),
-      packageType: Type.Optional(Flag),
-      editionSilence: Type.Optional(Flag),
-      editionIssue: Type.Optional(Type.Integer({ minimum: 0 })),
-      remark: Type.Optional(Type.String()),
-    }),
-  ]),
+  edition: EditionField,
 })
 
 // Tries to read the storage of its own origin and of the page that frames it, and says what it

@@ -5,22 +5,29 @@ import { EditionPlatform } from '../../contract/codes.ts'
 import { stageEdition } from '../services/upgradeEditions.ts'
 
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+/** The platform an edition is published or staged for. */
+export const EditionPlatformField = Type.Union(Object.values(EditionPlatform).map((code) => Type.Literal(code)))
+
+/** An edition as the tools take it; null withdraws it. */
+export const EditionField = Type.Union([
+  Type.Null(),
+  Type.Object({
+    editionName: Type.String({ pattern: '^\\d+(\\.\\d+)*$' }),
+    editionUrl: Type.String({ minLength: 1 }),
+    editionForce: Type.Optional(Flag),
+    packageType: Type.Optional(Flag),
+    editionSilence: Type.Optional(Flag),
+    editionIssue: Type.Optional(Type.Integer({ minimum: 0 })),
+    remark: Type.Optional(Type.String()),
+  }),
+])
+
 const StageBody = Type.Object({
   phone: Type.String({ pattern: '^1\\d{10}$' }),
-  platform: Type.Union(Object.values(EditionPlatform).map((code) => Type.Literal(code))),
+  platform: EditionPlatformField,
   /** null withdraws the rider's staged edition */
-  edition: Type.Union([
-    Type.Null(),
-    Type.Object({
-      editionName: Type.String({ pattern: '^\\d+(\\.\\d+)*$' }),
-      editionUrl: Type.String({ minLength: 1 }),
-      editionForce: Type.Optional(Flag),
-      packageType: Type.Optional(Flag),
-      editionSilence: Type.Optional(Flag),
-      editionIssue: Type.Optional(Type.Integer({ minimum: 0 })),
-      remark: Type.Optional(Type.String()),
-    }),
-  ]),
+  edition: EditionField,
 })
 
 /**
