@@ -5,7 +5,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox'
 import { PaymentScenario as Scenario } from './codes.ts'
-import { FormText, Id, Loose, Nullable, NumberOrText, Yuan } from './schema.ts'
+import { Fen, FormText, Id, Loose, Nullable, NumberOrText, Yuan } from './schema.ts'
 
 /** A flag or code that may arrive as a number or as its text form. */
 export type LooseCode = Static<typeof Loose>
@@ -203,6 +203,23 @@ export const PackageRecord = Type.Object({
 })
 export type PackageRecord = Static<typeof PackageRecord>
 
+/** `data` of package order creation: the order, and the deposit record when the order includes the deposit. */
+export const PackageOrderNumbers = Type.Object({
+  orderNo: Type.String(),
+  /** empty when the rider already holds a deposit (or needs none) */
+  recordNo: OptNullable(Type.String()),
+})
+export type PackageOrderNumbers = Static<typeof PackageOrderNumbers>
+
+/** `data` of `/E-commerce/produceDepositOrder2`: a battery deposit to be paid on its own. */
+export const DepositOrder = Type.Object({
+  /** paid as `orderNo` */
+  recordNo: Type.String(),
+  modelName: Type.String(),
+  securityDeposit: Yuan,
+})
+export type DepositOrder = Static<typeof DepositOrder>
+
 /** One store of `/app/storeList`, passed to the details screen as JSON in `storeMsg`. */
 export const StoreRecord = Type.Object({
   id: Type.Number(),
@@ -228,9 +245,6 @@ export type StoreRecord = Static<typeof StoreRecord>
  */
 export const PaymentScenario = Type.Unsafe<Scenario>({ type: 'string', enum: Object.values(Scenario) })
 export type PaymentScenario = Static<typeof PaymentScenario>
-
-/** An amount in whole fen. */
-const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 })
 
 /** The JSON body of `/payControl/mergeWechatPay`; amounts in fen; absent fields are not sent. */
 export const PayRequest = Type.Object({

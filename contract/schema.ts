@@ -40,6 +40,12 @@ export const Id = NumberOrText()
 /** An amount in yuan, as a number or as its decimal text. */
 export const Yuan = NumberOrText()
 
+/**
+ * An amount in whole fen, as requests that charge carry it: never negative, never a fraction, and
+ * bounded far above any real charge (one million yuan), so a typo cannot reach the arithmetic.
+ */
+export const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 })
+
 /** An operation that sends no parameters. */
 export const NoParams = Type.Object({})
 

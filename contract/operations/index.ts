@@ -13,6 +13,7 @@ import { cabinetOperations } from './cabinet.ts'
 import { certificationOperations } from './certification.ts'
 import { commandOperations } from './commands.ts'
 import { feeOperations } from './fee.ts'
+import { orderOperations } from './orders.ts'
 import { packageOperations } from './package.ts'
 import { paymentOperations } from './payment.ts'
 import { posterOperations } from './poster.ts'
@@ -40,6 +41,7 @@ export const operations = {
   ...posterOperations,
   ...paymentOperations,
   ...packageOperations,
+  ...orderOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations
