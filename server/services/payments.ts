@@ -33,7 +33,7 @@ export type PayRequestBody = PayRequest
 export type { PaymentRow }
 
 /** What the cashier shows for a pay request that matched its order. */
-interface Prepared {
+export interface Prepared {
   orderNo: string
   amountFen: number
   title: string
@@ -217,6 +217,17 @@ const storageFee: ScenarioHandler = {
   },
 }
 
+/**
+ * Payments made without a pay request: the operations that create their order and answer the
+ * cashier address at once (a renewal, an overdue settlement) record their payment under one of
+ * these kinds, which sit beside the scenario codes in `payments.scenario`.
+ */
+export const OrderPaymentKind = { renewal: 'renewal', overdue: 'overdue' } as const
+export type OrderPaymentKind = (typeof OrderPaymentKind)[keyof typeof OrderPaymentKind]
+
+/** What a payment's settlement does, by the scenario or kind it was recorded under. */
+type Settle = ScenarioHandler['settle']
+
 const handlers: Record<PaymentScenario, ScenarioHandler> = {
   [PaymentScenario.swapPackage]: packagePurchase,
   [PaymentScenario.swapPackageWithDeposit]: packagePurchase,
@@ -229,24 +240,48 @@ const handlers: Record<PaymentScenario, ScenarioHandler> = {
   [PaymentScenario.deposit]: deposit,
 }
 
+// kinds without a pay request settle here; each kind's module supplies its row
+const orderPaymentSettlers: Record<OrderPaymentKind, Settle> = {
+  [OrderPaymentKind.renewal]: () => {
+    throw refused('续费订单不存在')
+  },
+  [OrderPaymentKind.overdue]: () => {
+    throw refused('逾期订单不存在')
+  },
+}
+
+function settlerOf(kind: string): Settle {
+  if (kind in orderPaymentSettlers) return orderPaymentSettlers[kind as OrderPaymentKind]
+  return handlers[kind as PaymentScenario].settle
+}
+
+function recordPayment(db: Db, riderId: number, kind: PaymentScenario | OrderPaymentKind, prepared: Prepared, now: number): string {
+  const payNo = randomBytes(16).toString('hex')
+  insertPayment(db, {
+    payNo,
+    riderId,
+    scenario: kind,
+    orderNo: prepared.orderNo,
+    amountFen: prepared.amountFen,
+    title: prepared.title,
+    fields: JSON.stringify(prepared.fields ?? {}),
+    now,
+  })
+  return payNo
+}
+
 /** Checks a pay request against its order and records it; returns the cashier's `pay_no`. */
 export function createPayment(db: Db, rider: Rider, body: PayRequestBody, now: number): string {
   if (body.riderPhone.trim() !== rider.phone) throw refused('手机号与当前登录账号不符')
-  return db.transaction(() => {
-    const prepared = handlers[body.paymentScenario].prepare(db, rider, body, now)
-    const payNo = randomBytes(16).toString('hex')
-    insertPayment(db, {
-      payNo,
-      riderId: rider.id,
-      scenario: body.paymentScenario,
-      orderNo: prepared.orderNo,
-      amountFen: prepared.amountFen,
-      title: prepared.title,
-      fields: JSON.stringify(prepared.fields ?? {}),
-      now,
-    })
-    return payNo
-  })()
+  return db.transaction(() => recordPayment(db, rider.id, body.paymentScenario, handlers[body.paymentScenario].prepare(db, rider, body, now), now))()
+}
+
+/**
+ * Records the payment of an order an operation has just created and checked itself (inside the
+ * caller's transaction); returns the cashier's `pay_no`.
+ */
+export function createOrderPayment(db: Db, riderId: number, kind: OrderPaymentKind, prepared: Prepared, now: number): string {
+  return recordPayment(db, riderId, kind, prepared, now)
 }
 
 export const findPayment = (db: Db, payNo: string): PaymentRow | undefined => paymentByNo(db, payNo)
@@ -262,7 +297,7 @@ export function settlePayment(db: Db, payNo: string, now: number): PaymentRow | 
     if (!payment || payment.status !== 'pending') return payment
     const flowNo = serialNo('SB', now)
     try {
-      const outcome = db.transaction(() => handlers[payment.scenario as PaymentScenario].settle(db, { ...payment, flow_no: flowNo }, now))()
+      const outcome = db.transaction(() => settlerOf(payment.scenario)(db, { ...payment, flow_no: flowNo }, now))()
       markPaymentPaid(db, payment.id, outcome, flowNo, now)
     } catch (error) {
       if (!(error instanceof SandboxError)) throw error
