@@ -26,6 +26,11 @@ export interface StorageSchema {
   wx_code: string
   /** the rider agreed to the first-start privacy prompt (Android) */
   privacyAgreed: boolean
+  /**
+   * left behind by earlier releases; nothing writes it now, and the screens that take a package
+   * or deposit payment clear it once a fresh profile has arrived
+   */
+  path: string
 }
 
 export type StorageKey = keyof StorageSchema
@@ -41,4 +46,5 @@ export const storageKeys: readonly StorageKey[] = [
   'techFeeChecked',
   'wx_code',
   'privacyAgreed',
+  'path',
 ]

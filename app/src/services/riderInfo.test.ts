@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { RiderInfo } from '@contract/records'
 import { freshApp } from '@/testing/setup'
 import { storage } from '@/platform/storage'
-import { depositUnpaid, hasPackage, holdsBattery, isAuthenticated, isKnownRider, readRiderInfo } from './riderInfo'
+import { depositUnpaid, depositWaiverOffered, hasPackage, holdsBattery, isAuthenticated, isKnownRider, readRiderInfo } from './riderInfo'
 
 beforeEach(() => freshApp())
 
@@ -27,6 +27,15 @@ describe('rider predicates', () => {
   it.each([[0, true], ['0', true], [1, false], ['1', false]])('deposit unpaid for %j → %s', (status, expected) =>
     expect(depositUnpaid({ securityDepositStatus: status })).toBe(expected),
   )
+
+  it.each<[RiderInfo, boolean]>([
+    [{ securityDepositStatus: '0' }, true],
+    [{ securityDepositStatus: 0, ifFreeDeposit: 1 }, true],
+    [{ securityDepositStatus: '0', ifFreeDeposit: 0 }, false],
+    [{ securityDepositStatus: '0', ifFreeDeposit: '0' }, false],
+    [{ securityDepositStatus: '1' }, false],
+    [{ securityDepositStatus: '-1' }, false],
+  ])('offers the deposit waiver to %j: %s', (rider, offered) => expect(depositWaiverOffered(rider)).toBe(offered))
 
   it.each<[RiderInfo, boolean]>([
     [{}, false],

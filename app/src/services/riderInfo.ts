@@ -52,6 +52,16 @@ export function refreshRiderInfo(options: CallOptions = {}): Promise<RiderInfo |
   return options.quiet ? getUseInfo_get(undefined, { quiet: true }).then(keep, () => null) : getUseInfo_get().then(keep)
 }
 
+/**
+ * The refresh of the screens that take a package or deposit payment: the profile as
+ * `refreshRiderInfo` fetches it, and once it has arrived the leftover `path` key is cleared.
+ */
+export async function refreshRiderInfoClearingPath(): Promise<RiderInfo> {
+  const record = await refreshRiderInfo()
+  if (storage.get('path') !== undefined) storage.remove('path')
+  return record
+}
+
 export const isAuthenticated = (rider: RiderInfo): boolean =>
   isOneOf(rider.verifyStatus, authenticatedVerifyStatuses) ||
   sameCode(rider.platformVerifyStatus, PlatformVerifyStatus.verified)
@@ -64,3 +74,9 @@ export const holdsBattery = (rider: RiderInfo): boolean => !isEmpty(rider.batNo)
 /** No deposit paid yet (`securityDepositStatus` 0 as number or text). */
 export const depositUnpaid = (rider: RiderInfo): boolean =>
   sameCode(rider.securityDepositStatus, SecurityDepositStatus.unpaid)
+
+/**
+ * "去免押" is offered: no deposit paid, and the operator has not turned the waiver off
+ * (`ifFreeDeposit` 0; a profile without the flag is offered it).
+ */
+export const depositWaiverOffered = (rider: RiderInfo): boolean => depositUnpaid(rider) && !sameCode(rider.ifFreeDeposit, 0)
