@@ -1,7 +1,7 @@
 // Batteries: the models, the battery the rider holds, where it was last seen and the rider's swaps.
 import { Type } from '@sinclair/typebox'
 import { BatteryModel, BatteryRecord, SwapRecord } from '../records.ts'
-import { NoParams, Nullable } from '../schema.ts'
+import { NoParams, Nullable, NumberOrText } from '../schema.ts'
 
 /** The battery the rider holds; the real backend may send nothing for a rider without one. */
 const MyBattery = { request: NoParams, reply: Nullable(BatteryRecord) }
@@ -17,9 +17,10 @@ export const batteryOperations = {
   getMyBatteryMsg_post: MyBattery,
 
   getBatLocation_get: {
-    request: Type.Object({ batNo: Type.Optional(Type.String({ maxLength: 40 })) }),
-    /** where the battery was last seen; null when the rider holds no battery of that number */
-    reply: Nullable(Type.Object({ latitude: Type.Number(), longitude: Type.Number() })),
+    /** `batteryNo` of the battery the rider holds; another battery's position is refused */
+    request: Type.Object({ batNo: Type.String({ minLength: 1, maxLength: 40 }) }),
+    /** where the battery was last seen (GCJ-02, numbers or their texts); null when that is not known */
+    reply: Nullable(Type.Object({ latitude: NumberOrText(), longitude: NumberOrText() })),
   },
 
   powerChangeRecord_get: {

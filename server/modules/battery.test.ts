@@ -12,6 +12,16 @@ beforeAll(async () => {
 })
 afterAll(() => sandbox.close())
 
+/** The number of a battery that lies in a bin of the stocked cabinet. */
+const cabinetBattery = () =>
+  sandbox.app.sandbox.db
+    .prepare<[string], string>(
+      `SELECT t.bat_no FROM bins b JOIN cabinets c ON c.id = b.cabinet_id JOIN batteries t ON t.id = b.battery_id
+       WHERE c.cabinet_no = ? ORDER BY b.door_no LIMIT 1`,
+    )
+    .pluck()
+    .get(cityCabinets.stocked)
+
 const myBattery = async (rider: TestRider) =>
   (
     await sandbox.call<BatteryRecord>({
@@ -59,14 +69,39 @@ describe('my battery', () => {
     expect(records?.[0].takeTime).toBe('2025-05-01 10:00:00')
   })
 
-  it("locates only the rider's own battery", async () => {
-    const [rider, other] = [await riderLike(sandbox, 'active'), await riderLike(sandbox, 'active')]
-    const located = async (batNo: string | null) =>
-      (await sandbox.call({ url: `/base-user-info/batLocation?batNo=${batNo}`, headers: { authorization: rider.token } })).data
-    expect(await located(other.batNo)).toBeNull()
-    await sandbox.call({ url: `/cabinetControl/exchangeBattery?cabinetNo=${cityCabinets.stocked}`, headers: { authorization: rider.token } })
-    const held = (await myBattery(rider))?.batteryNo ?? ''
-    expect(await located(held)).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) })
+  describe('its position', () => {
+    const located = (rider: TestRider, query: string) =>
+      sandbox.call<{ latitude: number; longitude: number } | null>({ url: `/base-user-info/batLocation${query}`, headers: { authorization: rider.token } })
+
+    it('is null for a held battery that has never been seen at a cabinet', async () => {
+      const rider = await riderLike(sandbox, 'active')
+      expect(await located(rider, `?batNo=${rider.batNo}`)).toMatchObject({ code: 200, data: null })
+    })
+
+    it('is where the cabinet stands that the battery was taken from', async () => {
+      const rider = await riderLike(sandbox, 'active')
+      await sandbox.call({ url: `/cabinetControl/exchangeBattery?cabinetNo=${cityCabinets.stocked}`, headers: { authorization: rider.token } })
+      const held = (await myBattery(rider))?.batteryNo ?? ''
+      const cabinet = sandbox.app.sandbox.db
+        .prepare<[string], { latitude: number; longitude: number }>('SELECT latitude, longitude FROM cabinets WHERE cabinet_no = ?')
+        .get(cityCabinets.stocked)
+      expect(held).not.toBe(rider.batNo)
+      expect((await located(rider, `?batNo=${held}`)).data).toEqual(cabinet)
+    })
+
+    const refusal = { code: 500, message: '您未持有该电池，无法获取其位置' }
+    it.each([
+      ["another rider's battery", async () => `?batNo=${(await riderLike(sandbox, 'active')).batNo}`, refusal],
+      ['a battery lying in a cabinet', async () => `?batNo=${cabinetBattery()}`, refusal],
+      ['the battery the rider has given back', async (rider: TestRider) => {
+        await sandbox.call({ url: `/cabinetControl/returnBattery?cabinetNo=${cityCabinets.stocked}`, headers: { authorization: rider.token } })
+        return `?batNo=${rider.batNo}`
+      }, refusal],
+      ['no battery number', async () => '', { code: 400, message: expect.stringContaining('batNo') }],
+    ])('is refused for %s', async (_case, query, answer) => {
+      const rider = await riderLike(sandbox, 'active')
+      expect(await located(rider, await query(rider))).toMatchObject(answer)
+    })
   })
 })
 

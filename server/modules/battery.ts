@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
-import { failure, ok, SandboxError } from '../plugins/envelope.ts'
+import { failure, ok, refused, SandboxError } from '../plugins/envelope.ts'
 import { operation } from '../plugins/operationRoute.ts'
 import { riderOf } from '../plugins/rider.ts'
 import { levelHeld } from '../services/charge.ts'
@@ -42,7 +42,7 @@ const battery: FastifyPluginAsync = async (instance) => {
   app.route({
     ...operation('getBatteryInfo_post', { riderScoped: true }),
     handler: async (request) => {
-      const state = readSwapState(db, riderOf(request).id)
+      const state = readSwapState(db, riderOf(request).id, now())
       const held = state.battery
       const at = now()
       return ok({
@@ -58,12 +58,15 @@ const battery: FastifyPluginAsync = async (instance) => {
     },
   })
 
-  // where the rider's battery was last seen: the cabinet it left, since a ridden battery reports no position here
+  // Where the rider's battery was last seen: the cabinet it left, since a ridden battery reports
+  // no position here. A battery fresh from the depot has never been seen anywhere (null). Another
+  // rider's battery, or one in a cabinet, is nobody's business but its holder's: refused.
   app.route({
     ...operation('getBatLocation_get', { riderScoped: true }),
     handler: async (request) => {
-      const row = heldBatteryPosition(db, riderOf(request).id, request.query.batNo ?? '')
-      return ok(row && row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : null)
+      const row = heldBatteryPosition(db, riderOf(request).id, request.query.batNo)
+      if (!row) throw refused('您未持有该电池，无法获取其位置')
+      return ok(row.latitude !== null && row.longitude !== null ? { latitude: row.latitude, longitude: row.longitude } : null)
     },
   })
 

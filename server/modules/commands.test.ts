@@ -190,9 +190,35 @@ describe('a return', () => {
     ['holds no battery', 'serviceAccount', cityCabinets.stocked, '您当前未持有电池'],
     ['finds every bin taken', 'active', cityCabinets.full, '换电柜仓位已满，暂时无法放入电池，请换一个换电柜'],
     ['brings it to another operator', 'active', cityCabinets.partner, '请将电池归还至所属运营商的换电柜'],
-  ] as const)('is refused to a rider who %s', async (_case, key, cabinetNo, message) => {
+    ['brings it to an offline cabinet', 'active', cityCabinets.offline, '换电柜离线，暂时无法使用，请换一个换电柜'],
+    ['scans a code that names no cabinet', 'active', 'LY404', '换电柜 LY404 不存在'],
+  ] as const)('is refused to a rider who %s, and nothing moves', async (_case, key, cabinetNo, message) => {
     const rider = await riderLike(sandbox, key)
+    const before = doorContents(sandbox, cabinetNo)
     expect(await send(rider, 'returnBattery', cabinetNo)).toMatchObject({ code: 500, message })
+    expect(doorContents(sandbox, cabinetNo)).toEqual(before)
+    expect(heldBattery(sandbox, rider.id)).toBe(rider.batNo)
+    expect(swapRecords(rider)).toEqual([])
+  })
+
+  it('is refused for a battery of a model the cabinet does not take', async () => {
+    const rider = await riderLike(sandbox, 'active')
+    sandbox.app.sandbox.db.prepare('UPDATE batteries SET model_id = 2 WHERE bat_no = ?').run(rider.batNo)
+    expect(await send(rider, 'returnBattery', cityCabinets.stocked)).toMatchObject({ code: 500, message: '该换电柜不支持 60V24Ah 电池' })
+    expect(heldBattery(sandbox, rider.id)).toBe(rider.batNo)
+  })
+
+  it('lets the rider who gave the battery back hold none, so a second return later is refused', async () => {
+    const rider = await riderLike(sandbox, 'active')
+    const cabinet = freshCabinet(cityCabinets.stocked)
+    expect((await send(rider, 'returnBattery', cabinet)).code).toBe(200)
+    expect(await profile(rider)).toMatchObject({ batNo: null })
+    sandbox.clock.advance(repeatWindowMs + 1000)
+    try {
+      expect(await send(rider, 'returnBattery', cabinet)).toMatchObject({ code: 500, message: '您当前未持有电池' })
+    } finally {
+      sandbox.clock.advance(-(repeatWindowMs + 1000))
+    }
   })
 })
 
