@@ -1,6 +1,6 @@
-// The package catalogue with its battery models, where packages are sold, the coupons riders
-// hold, and the rider's package orders as the package screens ask about them.
-import { CouponUseStatus, CouponValidity, OrderStatus, PackageFeeType } from '../../contract/codes.ts'
+// The package catalogue with its battery models, where packages are sold, and the rider's
+// package orders as the package screens ask about them (the coupons are coupon.data.ts's).
+import { OrderStatus, PackageFeeType } from '../../contract/codes.ts'
 import type { Db } from '../db/db.ts'
 import { heldOrderStatuses } from '../db/codes.ts'
 import { statementsOf } from '../db/statements.ts'
@@ -23,6 +23,8 @@ export interface PackageRow {
   deposit_fen: number
   coupons_allowed: number
   on_sale: number
+  per_use_price_fen: number | null
+  renewable: number
 }
 
 /**
@@ -32,17 +34,6 @@ export interface PackageRow {
 export interface SaleScope {
   tenantId: number | null
   storeId: number | null
-}
-
-export interface CouponRow {
-  record_id: number
-  coupon_id: number
-  name: string
-  amount_fen: number
-  min_consumption_fen: number
-  validity: CouponValidity
-  valid_from: number | null
-  valid_until: number | null
 }
 
 export interface RiderOrderRow {
@@ -57,7 +48,8 @@ export interface RiderOrderRow {
 const unpaidOrderStatuses: readonly OrderStatus[] = [OrderStatus.awaitingPayment, OrderStatus.cancelled, OrderStatus.paymentFailed]
 
 const packageColumns = `p.id, p.tenant_id, p.store_id, p.battery_model_id, m.name AS model_name, m.length_mm, m.width_mm,
-  m.height_mm, p.name, p.fee_type, p.price_fen, p.days, p.swap_count, p.deposit_fen, p.coupons_allowed, p.on_sale`
+  m.height_mm, p.name, p.fee_type, p.price_fen, p.days, p.swap_count, p.deposit_fen, p.coupons_allowed, p.on_sale,
+  p.per_use_price_fen, p.renewable`
 
 interface CatalogueQuery {
   tenant: number | null
@@ -82,15 +74,6 @@ const statements = statementsOf((db) => ({
   ),
   package: db.prepare<[number], PackageRow>(
     `SELECT ${packageColumns} FROM packages p JOIN battery_models m ON m.id = p.battery_model_id WHERE p.id = ?`,
-  ),
-  usableCoupons: db.prepare<[{ rider: number; tenant: number; model: number; now: number; unused: string; unlimited: string }], CouponRow>(
-    `SELECT r.id AS record_id, c.id AS coupon_id, c.name, c.amount_fen, c.min_consumption_fen, c.validity, c.valid_from, c.valid_until
-     FROM coupon_records r JOIN coupons c ON c.id = r.coupon_id
-     WHERE r.rider_id = @rider AND r.status = @unused
-       AND (c.tenant_id IS NULL OR c.tenant_id = @tenant)
-       AND (c.battery_model_id IS NULL OR c.battery_model_id = @model)
-       AND (c.validity = @unlimited OR (c.valid_from <= @now AND @now < c.valid_until))
-     ORDER BY c.amount_fen DESC, r.id`,
   ),
   riderOrder: db.prepare<[number, number], RiderOrderRow>(
     'SELECT id, order_no, package_id, status, renewable FROM package_orders WHERE id = ? AND rider_id = ?',
@@ -124,21 +107,6 @@ export function cataloguePackages(db: Db, scope: SaleScope, modelId: number | nu
 
 /** A package with its battery model, on sale or not; undefined for an unknown id. */
 export const findPackage = (db: Db, packageId: number): PackageRow | undefined => statements(db).package.get(packageId)
-
-/**
- * The rider's coupons that can be used with a package of this operator and model at `now`:
- * unused, within their dates, and limited to neither another operator nor another model.
- */
-export function usableCoupons(db: Db, riderId: number, pkg: Pick<PackageRow, 'tenant_id' | 'battery_model_id'>, now: number): CouponRow[] {
-  return statements(db).usableCoupons.all({
-    rider: riderId,
-    tenant: pkg.tenant_id,
-    model: pkg.battery_model_id,
-    now,
-    unused: CouponUseStatus.unused,
-    unlimited: CouponValidity.unlimited,
-  })
-}
 
 /** One of the rider's package orders; undefined when the rider has no order of that id. */
 export const riderOrder = (db: Db, riderId: number, orderId: number): RiderOrderRow | undefined =>

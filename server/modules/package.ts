@@ -7,19 +7,10 @@ import { operation } from '../plugins/operationRoute.ts'
 import { riderOf } from '../plugins/rider.ts'
 import { yuan } from '../services/money.ts'
 import { formatDate } from '../services/time.ts'
-import {
-  cabinetScope,
-  cataloguePackages,
-  currentOrderId,
-  findPackage,
-  hasPaidForPackage,
-  riderOrder,
-  riderScope,
-  usableCoupons,
-  type CouponRow,
-  type PackageRow,
-  type SaleScope,
-} from './package.data.ts'
+import { expireStalePendingOrders } from '../services/pendingOrders.ts'
+import { packageForSale, saleScope } from '../services/packageSale.ts'
+import { usableCoupons, type CouponRow } from './coupon.data.ts'
+import { cataloguePackages, currentOrderId, findPackage, hasPaidForPackage, riderOrder, type PackageRow } from './package.data.ts'
 
 /** A package as the catalogue lists it. */
 function catalogueRecord(row: PackageRow): PackageRecord {
@@ -52,28 +43,9 @@ function couponRecord(row: CouponRow): UsableCoupon {
   }
 }
 
-/**
- * Why a package is not sold to the rider in this scope, or null when it is: a package belongs to
- * its operator, and a package of one store is sold in that store only.
- */
-export function saleRefusal(row: PackageRow, scope: SaleScope, atCabinet: boolean): string | null {
-  if (scope.tenantId === null) return null
-  if (row.tenant_id !== scope.tenantId) return atCabinet ? '该套餐不属于此换电柜的运营商' : '该套餐属于其他运营商，无法购买'
-  if (row.store_id !== null && row.store_id !== scope.storeId) return '该套餐仅在指定门店销售'
-  return null
-}
-
 const packages: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now } = app.sandbox
-
-  // the scanned cabinet's operator when there is one, else the rider's own, else every operator
-  function scopeFor(riderId: number, cabinetNo: string): SaleScope {
-    if (!cabinetNo) return riderScope(db, riderId)
-    const scope = cabinetScope(db, cabinetNo)
-    if (!scope) throw refused(`换电柜 ${cabinetNo} 不存在`)
-    return scope
-  }
 
   /** The package with the rider's usable coupons, if the rider may be offered it at all. */
   function offeredPackage(
@@ -82,16 +54,14 @@ const packages: FastifyPluginAsync = async (instance) => {
     dayPool: boolean,
   ): PackageRecord {
     const row = findPackage(db, Number(query.packageId))
-    if (!row || !row.on_sale) throw refused('套餐不存在或已下架')
-    if (dayPool && row.fee_type !== PackageFeeType.dayPool) throw refused('该套餐不是天数池套餐')
-    if (!dayPool && row.fee_type === PackageFeeType.dayPool) throw refused('天数池套餐请在天数池套餐列表中购买')
-    const cabinetNo = query.cabinetNo?.trim() ?? ''
-    const refusal = saleRefusal(row, scopeFor(riderId, cabinetNo), cabinetNo !== '')
-    if (refusal) throw refused(refusal)
-    return detailRecord(riderId, row)
+    if (row?.on_sale && dayPool && row.fee_type !== PackageFeeType.dayPool) throw refused('该套餐不是天数池套餐')
+    if (row?.on_sale && !dayPool && row.fee_type === PackageFeeType.dayPool) throw refused('天数池套餐请在天数池套餐列表中购买')
+    return detailRecord(riderId, packageForSale(db, riderId, Number(query.packageId), query.cabinetNo?.trim() ?? '').row)
   }
 
   function detailRecord(riderId: number, row: PackageRow): PackageRecord {
+    // a coupon an unpaid order held is the rider's again once that order has expired
+    expireStalePendingOrders(db, now())
     const coupons = row.coupons_allowed ? usableCoupons(db, riderId, row, now()).map(couponRecord) : []
     return {
       ...catalogueRecord(row),
@@ -106,7 +76,7 @@ const packages: FastifyPluginAsync = async (instance) => {
     ...operation('batteryTaocan_get', { riderScoped: true }),
     handler: async (request) => {
       const { modelId, cabinetNo, packageFeeType } = request.query
-      const scope = scopeFor(riderOf(request).id, cabinetNo?.trim() ?? '')
+      const scope = saleScope(db, riderOf(request).id, cabinetNo?.trim() ?? '')
       const model = modelId === undefined || modelId === '' ? null : Number(modelId)
       return ok(cataloguePackages(db, scope, model, packageFeeType ?? null).map(catalogueRecord))
     },

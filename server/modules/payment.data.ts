@@ -78,6 +78,10 @@ const statements = statementsOf((db) => ({
   cancelPending: db.prepare<[number, string]>(
     "UPDATE payments SET status = 'cancelled', outcome = '已取消支付，未扣款', settled_at = ? WHERE pay_no = ? AND status = 'pending'",
   ),
+  cancelPendingOf: db.prepare<[string, number, string]>(
+    `UPDATE payments SET status = 'cancelled', outcome = ?, settled_at = ?
+     WHERE status = 'pending' AND order_no IN (SELECT value FROM json_each(?))`,
+  ),
 }))
 
 // ——— per-use orders ———
@@ -154,4 +158,9 @@ export function closePaymentUnpaid(db: Db, paymentId: number, outcome: string, n
 /** The rider cancelled on the cashier page: a pending payment closes unpaid. */
 export function cancelPendingPayment(db: Db, payNo: string, now: number): void {
   statements(db).cancelPending.run(now, payNo)
+}
+
+/** The orders were cancelled unpaid: every pay request still open for one of them closes unpaid, saying why. */
+export function cancelPendingPaymentsOf(db: Db, orderNos: readonly string[], why: string, now: number): void {
+  statements(db).cancelPendingOf.run(why, now, JSON.stringify(orderNos))
 }
