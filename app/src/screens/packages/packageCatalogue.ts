@@ -29,9 +29,15 @@ export function cardLines(record: CataloguePackage): string[] {
   ]
 }
 
-/** The query of a package request: the cabinet only when the screen has one. */
-export function catalogueQuery(modelId: BatteryModel['modelId'], cabinetNo: string): RequestOf<'batteryTaocan_get'> {
-  return cabinetNo ? { modelId: String(modelId), cabinetNo } : { modelId: String(modelId) }
+/**
+ * The query of a package request: the cabinet only when the screen has one, the fee type only for
+ * a catalogue of one type (the day pool, which is listed only when asked for).
+ */
+export function catalogueQuery(modelId: BatteryModel['modelId'], cabinetNo: string, feeType?: PackageFeeType): RequestOf<'batteryTaocan_get'> {
+  const query: RequestOf<'batteryTaocan_get'> = { modelId: String(modelId) }
+  if (cabinetNo) query.cabinetNo = cabinetNo
+  if (feeType) query.packageFeeType = feeType
+  return query
 }
 
 /** What each catalogue keeps of the models and the packages, and where "立即购买" leads. */
@@ -39,6 +45,12 @@ export interface CatalogueKind {
   models(models: BatteryModel[]): BatteryModel[]
   packages(records: CataloguePackage[]): CataloguePackage[]
   buy(record: CataloguePackage, rider: RiderInfo): ScreenUrl
+  /** the one fee type the catalogue asks for; every type but the day pool when absent */
+  feeType?: PackageFeeType
+  /** the lines of a card (`cardLines` when absent) */
+  lines?(record: CataloguePackage): string[]
+  /** what an empty list says ("暂无套餐" when absent) */
+  emptyText?: string
 }
 
 /**
@@ -53,6 +65,22 @@ export const packageSelection = (cabinetNo: string): CatalogueKind => ({
       ? withQuery(screenPaths.originalRenewal, { packageId: record.packageId })
       : withQuery(screenPaths.packageDetails, { packageId: record.packageId, cabinetNo }),
 })
+
+/** The lines of a day-pool card: the kind of package fixes all but the days and the price. */
+export function dayPoolCardLines(record: CataloguePackage): string[] {
+  const days = record.validDays === null || record.validDays === undefined ? '-' : String(record.validDays)
+  return ['收费类型：天数池', '支持活动：不支持', `有效天数：${days}天`, '有效次数：不限', `套餐金额：${record.packageAmount}元`]
+}
+
+/** The day-pool list: day-pool packages only, each bought on the day-pool details. */
+export const dayPoolSelection: CatalogueKind = {
+  models: (models) => models,
+  packages: (records) => records,
+  buy: (record) => withQuery(screenPaths.dayPoolPackageDetails, { packageId: record.packageId }),
+  feeType: PackageFeeType.dayPool,
+  lines: dayPoolCardLines,
+  emptyText: '暂无天数池套餐',
+}
 
 /** The same-model selection: the rider's model only, and only its time-based packages. */
 export const sameModelSelection = (modelId: string): CatalogueKind => ({

@@ -4,7 +4,7 @@ import { readRiderInfo } from '@/services/riderInfo'
 import { batteryTaocan_get, batteryType_get } from '@/services/store/battery'
 import { push } from '@/shell/navigator'
 import { listOf } from '@/utils/list'
-import { catalogueQuery, withFeeTypeLabel, type CatalogueKind, type CataloguePackage } from './packageCatalogue'
+import { cardLines, catalogueQuery, withFeeTypeLabel, type CatalogueKind, type CataloguePackage } from './packageCatalogue'
 
 /** The battery models: asked for, arrived, or failed to arrive (nothing else is asked for then). */
 type ModelsPhase = 'loading' | 'ready' | 'failed'
@@ -35,7 +35,7 @@ export function usePackageCatalogue() {
     const ticket = ++latest
     state.packagesPhase = 'loading'
     try {
-      const { data } = await batteryTaocan_get(catalogueQuery(model.modelId, cabinetNo))
+      const { data } = await batteryTaocan_get(catalogueQuery(model.modelId, cabinetNo, kind.feeType))
       if (ticket !== latest) return
       state.packages = kind.packages(listOf(data).map(withFeeTypeLabel))
       state.packagesPhase = 'ready'
@@ -70,6 +70,10 @@ export function usePackageCatalogue() {
       cabinetNo = cabinet
       return loadModels()
     },
+    /** the lines of one card, as this catalogue words them */
+    cardLines: (record: CataloguePackage): string[] => (kind?.lines ?? cardLines)(record),
+    /** what an empty list says */
+    emptyText: (): string => kind?.emptyText ?? '暂无套餐',
     loadModels,
     loadPackages,
     /** Marks a model and asks for its packages; the marked model under way is not asked for twice. */

@@ -344,6 +344,18 @@ describe('the store details', () => {
     expect(screen.storage.dump().riderInfo).toEqual({ ...verified, storeId: 2 })
   })
 
+  it.each([
+    ['an authenticated rider to the day-pool packages', verified, ['/pages/index/setMealList'], null],
+    ['a rider who is not authenticated nowhere', { verifyStatus: '00' }, [], '请先实名认证！'],
+  ])('"天数池套餐" leads %s', async (_, rider, paths, refusal) => {
+    const screen = await openStore(rider)
+    await screen.tap('天数池套餐')
+    expect(stackPaths()).toEqual(paths)
+    expect(nav.stack.at(-1)?.query ?? {}).toEqual({})
+    if (refusal) expect(toast).toHaveBeenCalledWith(refusal)
+    else expect(toast).not.toHaveBeenCalled()
+  })
+
   it('reads the profile again on every show', async () => {
     vi.mocked(confirm).mockResolvedValue(true)
     const screen = await openStore({ verifyStatus: '00' })
