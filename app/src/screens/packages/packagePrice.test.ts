@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RiderInfo } from '@contract/records'
-import { couponRefusal, effectiveDays, overdueCharge, packageTotal, totalFen } from './packagePrice'
+import { couponRefusal, effectiveDays, overdueCharge, packageTotal, renewalRefusal, totalFen } from './packagePrice'
 
 const pkg = { packageAmount: '5.50', depositAmount: 2, batteryModelId: 7, validDays: 30 }
 const coupon = { couponAmount: 1 }
@@ -37,5 +37,15 @@ describe('package price', () => {
     [0, null],
   ])('a coupon with a minimum spend of %s', (minConsumption, refusal) => {
     expect(couponRefusal({ minConsumption }, pkg)).toBe(refusal)
+  })
+
+  it.each<[string, RiderInfo, { validDays?: number | null }, string | null]>([
+    ['same model, as many days as overdue', { overdueDays: 30, batteryModelId: 7 }, {}, '套餐天数不足，请更换套餐!'],
+    ['same model, fewer days than overdue', { overdueDays: 31, batteryModelId: 7 }, {}, '套餐天数不足，请更换套餐!'],
+    ['same model, one day more than overdue', { overdueDays: 29, batteryModelId: 7 }, {}, null],
+    ['another model, however overdue', { overdueDays: 30, batteryModelId: 8 }, {}, null],
+    ['same model, a package not limited in days', { overdueDays: 30, batteryModelId: 7 }, { validDays: null }, null],
+  ])('renewing with %s', (_case, rider, change, refusal) => {
+    expect(renewalRefusal(rider, { ...pkg, ...change })).toBe(refusal)
   })
 })

@@ -45,6 +45,17 @@ export function packageTotal(rider: RiderInfo, record: Priced, coupon?: Pick<Usa
   return subtractYuan(addYuan(record.packageAmount, deposit, overdueCharge(rider, record)), coupon?.couponAmount)
 }
 
+/**
+ * Why a renewal with this package cannot go ahead, or null when it can: a package of the rider's
+ * own model pays for the overdue days with its own, so it must have more days than are overdue
+ * (a package of another model charges the overdue amount instead). A package without a number of
+ * days is not limited in time and is never short of them.
+ */
+export function renewalRefusal(rider: RiderInfo, record: Priced): string | null {
+  if (!isSameModel(rider, record) || record.validDays === null || record.validDays === undefined) return null
+  return effectiveDays(rider, record) > 0 ? null : '套餐天数不足，请更换套餐!'
+}
+
 /** The total in fen, from the shown text. */
 export const totalFen = (...args: Parameters<typeof packageTotal>): number => toFen(packageTotal(...args))
 

@@ -220,12 +220,18 @@ export async function payPerUse(rider: RiderInfo, cabinetNo: string): Promise<vo
 
 type Place = 'map' | 'centre'
 
-async function purchaseScan(place: Place): Promise<void> {
+async function purchaseScan(place: Place, buyPackage: 0 | 1 = 1): Promise<void> {
   const cabinetNo = await scanCabinetNo()
   if (cabinetNo === null) return
-  const accepted = place === 'map' ? await mapAcceptsCabinet(cabinetNo, 1) : await centreAcceptsCabinet(cabinetNo, 1)
+  const accepted = place === 'map' ? await mapAcceptsCabinet(cabinetNo, buyPackage) : await centreAcceptsCabinet(cabinetNo, buyPackage)
   if (accepted) openPackageList(cabinetNo)
 }
+
+/**
+ * The renewal menu's scan for a new package: the cabinet is checked through the gateway as a
+ * renewal (`buyPackage` 0, not a first purchase) and its package selection opens.
+ */
+export const renewalPurchaseScan = (): Promise<void> => purchaseScan('centre', 0)
 
 async function purchaseEntry(rider: RiderInfo, place: Place): Promise<void> {
   if (!(await cameraConsent())) return
