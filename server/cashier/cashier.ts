@@ -1,12 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { gatewayPrefix } from '../../contract/envelope.ts'
 import { frameAncestors, policy } from '../plugins/securityHeaders.ts'
-import type { WebSettings } from '../services/addresses.ts'
+import { originOf, type WebSettings } from '../services/addresses.ts'
 import { cancelPayment, findPayment, settlePayment, type PaymentRow } from '../services/payments.ts'
 import { cashierInline, cashierPage, missingPaymentPage } from './cashierPage.ts'
 
 /** Where the cashier page of a payment lives, below the gateway. */
 export const cashierPath = (payNo: string) => `/cashier/${payNo}`
+
+/** The cashier page's address as a reply gives it: absolute, and a path without query, so that no "&" can cut it on its way to the web view. */
+export const cashierAddress = (request: FastifyRequest, payNo: string) => `${originOf(request)}${gatewayPrefix}${cashierPath(payNo)}`
 
 const PayNoParams = Type.Object({ payNo: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
 type PayNo = { Params: Static<typeof PayNoParams> }

@@ -25,8 +25,6 @@ export interface DemoRider {
     remainingDays?: number
     remainingCount?: number
     perUsePriceFen?: number
-    overdueDays?: number
-    overdueAmountFen?: number
   }
   deposit?: {
     status: Exclude<SecurityDepositStatus, typeof SecurityDepositStatus.unpaid>
@@ -50,6 +48,7 @@ export type DemoRiderKey =
   | 'notActivated'
   | 'serviceAccount'
   | 'firstPurchase'
+  | 'depositOnly'
 
 const wechatPay = PaymentType.wechat
 const creditWaiver = PaymentType.creditWaiver
@@ -105,13 +104,13 @@ export const demoRiders: readonly DemoRider[] = [
   {
     key: 'overdue',
     phone: '13800000005',
-    state: '套餐已逾期 3 天（欠费 6 元），押金已交，持有电池 BT48A0003',
+    state: '套餐已逾期 3 天（欠费 30 元），押金已交，持有电池 BT48A0003',
     nickname: '小王',
     name: '王磊',
     verified: true,
     tenantId: 100095,
     storeId: 1,
-    order: { packageId: 1, status: '09', feeType: '01', expiresInDays: -3, overdueDays: 3, overdueAmountFen: 600 },
+    order: { packageId: 1, status: '09', feeType: '01', expiresInDays: -3 },
     deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
     batNo: 'BT48A0003',
     coupons: [{ couponId: seededCoupons.anyModel }],
@@ -183,6 +182,18 @@ export const demoRiders: readonly DemoRider[] = [
       { couponId: seededCoupons.platform },
       { couponId: seededCoupons.model48, status: CouponUseStatus.used },
     ],
+  },
+  {
+    key: 'depositOnly',
+    phone: '13800000010',
+    state: '套餐已于 10 天前到期，押金已交（500 元），未持电池：可购买新套餐，天数池套餐仅限押金低于 500 元的',
+    nickname: '老郑',
+    name: '郑伟',
+    verified: true,
+    tenantId: 100095,
+    storeId: 1,
+    order: { packageId: 1, status: '06', feeType: '01', expiresInDays: -10 },
+    deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
   },
 ]
 

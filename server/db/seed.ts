@@ -133,11 +133,12 @@ export function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: s
       .get(order.packageId)
     if (!pkg) throw new Error(`Demo rider ${rider.phone} refers to package ${order.packageId}, which is not seeded`)
     const running = order.expiresInDays !== undefined
+    // overdue days and their amount are left to the package clock, which counts them on first read
     db.prepare(
       `INSERT INTO package_orders (order_no, rider_id, package_id, store_id, status, fee_type, battery_model_id,
-         amount_fen, per_use_price_fen, remaining_days, remaining_count, activated_at, expires_at, overdue_days,
-         overdue_amount_fen, renewable, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         amount_fen, per_use_price_fen, remaining_days, remaining_count, activated_at, expires_at, renewable,
+         created_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       `LY${formatCompactDate(now)}${String(riderId).padStart(6, '0')}`,
       riderId,
@@ -152,8 +153,6 @@ export function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: s
       order.remainingCount ?? null,
       order.status === '01' ? null : now - 5 * dayMs,
       running ? now + (order.expiresInDays ?? 0) * dayMs : null,
-      order.overdueDays ?? 0,
-      order.overdueAmountFen ?? 0,
       pkg.renewable,
       now - 6 * dayMs,
       now - 6 * dayMs,

@@ -88,7 +88,7 @@ const cabinet: FastifyPluginAsync = async (instance) => {
       if (!cabinetNo) throw refused('未识别到换电柜编号，请扫描换电柜上的二维码')
       const found = cabinetByNo(db, cabinetNo)
       if (!found) throw refused(`换电柜 ${cabinetNo} 不存在`)
-      const state = readSwapState(db, riderId)
+      const state = readSwapState(db, riderId, now())
       if (state.tenantId !== null && state.tenantId !== found.tenant_id) {
         throw refused(`该换电柜属于${found.tenant_name}，与您绑定的运营商不一致`)
       }

@@ -64,7 +64,7 @@ const statements = statementsOf((db) => ({
     'UPDATE batteries SET rider_id = ?, charge_level = ?, updated_at = ? WHERE id = ?',
   ),
   batNo: db.prepare<[number | null], string>('SELECT bat_no FROM batteries WHERE id = ?').pluck(),
-  activate: db.prepare<[OrderStatus, number, number, number]>('UPDATE package_orders SET status = ?, activated_at = ?, expires_at = ? WHERE id = ?'),
+  activate: db.prepare<[OrderStatus, number, number | null, number]>('UPDATE package_orders SET status = ?, activated_at = ?, expires_at = ? WHERE id = ?'),
   spendUse: db.prepare<[number]>('UPDATE package_orders SET remaining_count = remaining_count - 1 WHERE id = ?'),
   record: db.prepare<[string, number, number, CommandKind, number | null, string | null, number | null, string | null, number | null, string | null, number]>(
     `INSERT INTO swap_records (record_no, rider_id, cabinet_id, kind, package_order_id, return_bat_no, return_door_no,
@@ -102,7 +102,7 @@ export function takeBatteryOut(db: Db, move: { binId: number; batteryId: number 
 }
 
 /** Starts a bought package's clock. */
-export function activatePackage(db: Db, orderId: number, status: OrderStatus, now: number, expiresAt: number): void {
+export function activatePackage(db: Db, orderId: number, status: OrderStatus, now: number, expiresAt: number | null): void {
   statements(db).activate.run(status, now, expiresAt, orderId)
 }
 

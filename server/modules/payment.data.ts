@@ -13,19 +13,26 @@ export interface PerUseOrderRow {
 
 export interface DepositOrderRow {
   id: number
+  record_no: string
   status: string
   amount_fen: number
   template_id: number
+  /** the package order it is paid with; null for a deposit paid on its own */
+  package_order_id: number | null
 }
 
 export interface PackageOrderRow {
   id: number
+  order_no: string
   status: string
   fee_type: string
   amount_fen: number
   store_id: number | null
+  package_id: number
   package_name: string
   tenant_id: number
+  /** the rider whose invitation code the buyer gave */
+  inviter_id: number | null
 }
 
 export interface PaymentRow {
@@ -55,18 +62,28 @@ const statements = statementsOf((db) => ({
   perUseUsed: db.prepare<[string, number, number]>('UPDATE per_use_orders SET status = ?, swap_record_id = ? WHERE id = ?'),
   addUse: db.prepare<[number]>('UPDATE package_orders SET remaining_count = COALESCE(remaining_count, 0) + 1 WHERE id = ?'),
   deposit: db.prepare<[string, number], DepositOrderRow>(
-    'SELECT id, status, amount_fen, template_id FROM deposit_orders WHERE record_no = ? AND rider_id = ?',
+    'SELECT id, record_no, status, amount_fen, template_id, package_order_id FROM deposit_orders WHERE record_no = ? AND rider_id = ?',
   ),
+  depositOfPackage: db.prepare<[number, string], DepositOrderRow>(
+    `SELECT id, record_no, status, amount_fen, template_id, package_order_id FROM deposit_orders
+     WHERE package_order_id = ? AND status = ? ORDER BY id DESC LIMIT 1`,
+  ),
+  depositStatus: db.prepare<[number], { status: string }>('SELECT status FROM deposits WHERE rider_id = ?'),
   depositPaid: db.prepare<[string, number, number]>('UPDATE deposit_orders SET status = ?, paid_at = ? WHERE id = ?'),
   creditDeposit: db.prepare<[string, number, number, string, number, number, number]>(
     `UPDATE deposits SET status = ?, amount_fen = amount_fen + ?, template_id = ?, pay_type = ?, paid_at = ?, updated_at = ?
      WHERE rider_id = ?`,
   ),
   package: db.prepare<[string, number], PackageOrderRow>(
-    `SELECT o.id, o.status, o.fee_type, o.amount_fen, o.store_id, p.name AS package_name, p.tenant_id
+    `SELECT o.id, o.order_no, o.status, o.fee_type, o.amount_fen, o.store_id, o.package_id, p.name AS package_name, p.tenant_id,
+            o.inviter_id
      FROM package_orders o JOIN packages p ON p.id = o.package_id WHERE o.order_no = ? AND o.rider_id = ?`,
   ),
   packagePaid: db.prepare<[string, number, number]>('UPDATE package_orders SET status = ?, paid_at = ? WHERE id = ?'),
+  referral: db.prepare<[number, number, number, number]>(
+    `INSERT INTO referrals (inviter_id, invitee_id, package_order_id, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (invitee_id) DO NOTHING`,
+  ),
   bindToPackage: db.prepare<[number, number | null, number]>('UPDATE riders SET tenant_id = ?, store_id = COALESCE(?, store_id) WHERE id = ?'),
   insertPayment: db.prepare<[string, number, string, string, number, string, string, number]>(
     `INSERT INTO payments (pay_no, rider_id, scenario, order_no, amount_fen, title, fields, created_at)
@@ -113,9 +130,16 @@ export function addPackageUse(db: Db, packageOrderId: number): void {
 
 export const depositOrder = (db: Db, recordNo: string, riderId: number): DepositOrderRow | undefined => statements(db).deposit.get(recordNo, riderId)
 
+/** The deposit record an unpaid package order is to be paid with, if it has one still unpaid. */
+export const unpaidDepositOfPackage = (db: Db, packageOrderId: number, unpaidStatus: string): DepositOrderRow | undefined =>
+  statements(db).depositOfPackage.get(packageOrderId, unpaidStatus)
+
 export function markDepositOrderPaid(db: Db, orderId: number, status: string, now: number): void {
   statements(db).depositPaid.run(status, now, orderId)
 }
+
+/** The status of the rider's deposit account (a `SecurityDepositStatus`); undefined without one. */
+export const depositStatusOf = (db: Db, riderId: number): string | undefined => statements(db).depositStatus.get(riderId)?.status
 
 /** The deposit account takes in a paid deposit under its template. */
 export function creditDeposit(db: Db, riderId: number, paid: { status: string; amountFen: number; templateId: number; payType: string; now: number }): void {
@@ -128,6 +152,11 @@ export const packageOrder = (db: Db, orderNo: string, riderId: number): PackageO
 
 export function markPackageOrderPaid(db: Db, orderId: number, status: string, now: number): void {
   statements(db).packagePaid.run(status, now, orderId)
+}
+
+/** The invited rider's first package is paid: the inviter is credited with the rider (once per invited rider). */
+export function creditReferral(db: Db, referral: { inviterId: number; inviteeId: number; packageOrderId: number; now: number }): void {
+  statements(db).referral.run(referral.inviterId, referral.inviteeId, referral.packageOrderId, referral.now)
 }
 
 /** A bought package binds the rider to its operator, and to its store when it has one. */

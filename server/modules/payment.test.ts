@@ -187,15 +187,13 @@ describe('the pay request', () => {
   async function packageWithDeposit() {
     const rider = await riderLike(sandbox, 'verified')
     const db = sandbox.app.sandbox.db
-    db.prepare(
+    const orderId = db.prepare(
       `INSERT INTO package_orders (order_no, rider_id, package_id, status, fee_type, battery_model_id, amount_fen, remaining_days, created_at)
        VALUES (?, ?, 1, '02', '01', 1, 19900, 30, ?)`,
-    ).run(`LY-T-${rider.id}`, rider.id, sandbox.clock.now)
-    db.prepare("INSERT INTO deposit_orders (record_no, rider_id, template_id, amount_fen, created_at) VALUES (?, ?, 1, 50000, ?)").run(
-      `YJ-T-${rider.id}`,
-      rider.id,
-      sandbox.clock.now,
-    )
+    ).run(`LY-T-${rider.id}`, rider.id, sandbox.clock.now).lastInsertRowid
+    db.prepare(
+      'INSERT INTO deposit_orders (record_no, rider_id, template_id, amount_fen, package_order_id, created_at) VALUES (?, ?, 1, 50000, ?, ?)',
+    ).run(`YJ-T-${rider.id}`, rider.id, orderId, sandbox.clock.now)
     const request = { orderNo: `LY-T-${rider.id}`, recordNo: `YJ-T-${rider.id}`, paymentScenario: '02' as const, cabinetNo: undefined }
     return { rider, request }
   }
@@ -223,19 +221,19 @@ describe('the pay request', () => {
     [
       'the battery service fee ("11")',
       '11',
-      `INSERT INTO tech_fee_orders (business_no, rider_id, tenant_id, amount_fen, days, created_at) VALUES (?, ?, 100102, 5000, 365, 0)`,
+      `INSERT INTO tech_fee_orders (business_no, rider_id, tenant_id, amount_fen, days, created_at) VALUES (?, ?, 100102, 5000, 365, ?)`,
       { orderNo: 'JF-T', pay_amount: 5000 },
     ],
     [
       'a deposit on its own ("12")',
       '12',
-      `INSERT INTO deposit_orders (record_no, rider_id, template_id, amount_fen, created_at) VALUES (?, ?, 3, 40000, 0)`,
+      `INSERT INTO deposit_orders (record_no, rider_id, template_id, amount_fen, created_at) VALUES (?, ?, 3, 40000, ?)`,
       { orderNo: 'YJ-T', pay_amount: 40000 },
     ],
   ] as const)('pays %s', async (_case, paymentScenario, insert, request) => {
     const rider = await riderLike(sandbox, 'notActivated')
     const orderNo = `${request.orderNo}-${rider.id}`
-    sandbox.app.sandbox.db.prepare(insert).run(orderNo, rider.id)
+    sandbox.app.sandbox.db.prepare(insert).run(orderNo, rider.id, sandbox.clock.now)
     const reply = await pay(rider, { ...request, orderNo, paymentScenario, cabinetNo: undefined })
     await press(cashierPathOf(reply.data ?? ''), 'confirm')
     if (paymentScenario === '11') {

@@ -21,7 +21,7 @@ const payment: FastifyPluginAsync = async (instance) => {
     ...operation('PayPerViewOrder_post', { riderScoped: true }),
     handler: async (request) => {
       const riderId = riderOf(request).id
-      const state = readSwapState(db, riderId)
+      const state = readSwapState(db, riderId, now())
       const order = state.order
       if (!order || order.order_no !== request.body.orderNo.trim()) throw refused('套餐订单不存在')
       if (String(order.package_id) !== String(request.body.packageId).trim()) throw refused('套餐与订单不符')

@@ -48,7 +48,7 @@ describe('the rider profile', () => {
       securityDepositStatus: '1', depositAmount: 500, actDepositAmount: 500, depositPayType: '111090',
     }],
     ['countUsedUp', { orderStatus: '05', packageFeeType: '03', remainingCount: 0, price: 2.5, batNo: 'BT48A0002' }],
-    ['overdue', { orderStatus: '09', remainingDays: -3, overdueDays: 3, overdueAmount: 6, batNo: 'BT48A0003' }],
+    ['overdue', { orderStatus: '09', remainingDays: -3, overdueDays: 3, overdueAmount: 30, batNo: 'BT48A0003' }],
     ['stored', { orderStatus: '08', remainingDays: 12, expirationDays: null, batNo: null }],
     ['refunding', { orderStatus: '10', remainingDays: 20, batNo: null }],
     ['notActivated', { orderStatus: '01', remainingDays: 30, tenantId: 100102, storeId: 3, depositPayType: '111500', actDepositAmount: 400 }],

@@ -35,7 +35,7 @@ function toStoreRecord(row: StoreRow, distance: number, boundStoreId: number | n
 // A dozen stores: read them all and sort by distance.
 const store: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app.sandbox
+  const { db, now } = app.sandbox
 
   app.route({
     ...operation('getStoreList_get', { riderScoped: true }),
@@ -57,7 +57,7 @@ const store: FastifyPluginAsync = async (instance) => {
       const riderId = riderOf(request).id
       const target = findStore(db, request.query.storeId)
       if (!target) throw refused('门店不存在')
-      const state = readSwapState(db, riderId)
+      const state = readSwapState(db, riderId, now())
       if (!state.verified) throw refused('请先实名认证！')
       // a package and a battery belong to their operator: the rider cannot move to another one with them
       const holdsOtherOperator =

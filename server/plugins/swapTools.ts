@@ -9,6 +9,7 @@ import { forgetTechFeeOrders, grantTechFee } from '../modules/fee.data.ts'
 import { riderByPhone, setRemainingUses } from '../modules/swap.data.ts'
 import { createCabinetSearch } from '../services/cabinetSearch.ts'
 import { parseLocation, type GeoPoint } from '../services/geo.ts'
+import { movePackageExpiry } from '../services/packageClock.ts'
 import { dayMs } from '../services/time.ts'
 import { failure, SandboxError } from './envelope.ts'
 
@@ -32,6 +33,8 @@ const RiderStateBody = Type.Object({
   remainingCount: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
   /** true: the battery service fee of the rider's operator is paid for a year; false: it is due */
   techFeePaid: Type.Optional(Type.Boolean()),
+  /** the current package runs out this many days from now (negative: ran out that many days ago); activated if it was not */
+  packageExpiresInDays: Type.Optional(Type.Integer({ minimum: -3650, maximum: 3650 })),
 })
 
 /** the two forms a cabinet code takes: the plain number, and the pairs of the newer boards */
@@ -109,7 +112,7 @@ figcaption{font:11px monospace;word-break:break-all}.off{color:#f56c6c;font-size
 
   /** Sets what a journey needs of a rider that the demo states do not give. */
   app.post<{ Body: Static<typeof RiderStateBody> }>('/rider-state', { schema: { body: RiderStateBody } }, async (request) => {
-    const { phone, remainingCount, techFeePaid } = request.body
+    const { phone, remainingCount, techFeePaid, packageExpiresInDays } = request.body
     const rider = riderByPhone(db, phone)
     if (!rider) throw new SandboxError(failure.notFound, `骑手 ${phone} 不存在`)
     db.transaction(() => {
@@ -119,6 +122,7 @@ figcaption{font:11px monospace;word-break:break-all}.off{color:#f56c6c;font-size
         const at = now()
         grantTechFee(db, { businessNo: `JF-TOOL-${rider.id}-${at}`, riderId: rider.id, tenantId: rider.tenant_id, now: at, expiresAt: at + 365 * dayMs })
       }
+      if (packageExpiresInDays !== undefined) movePackageExpiry(db, rider.id, packageExpiresInDays, now())
     })()
     return { ok: true }
   })

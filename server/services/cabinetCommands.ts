@@ -93,7 +93,7 @@ export function runCommand(
     const cabinet = cabinetByNo(db, cabinetNo)
     if (!cabinet) throw refused(`换电柜 ${cabinetNo || '（空）'} 不存在`)
     if (cabinet.communication_status !== CommunicationStatus.online) throw refused('换电柜离线，暂时无法使用，请换一个换电柜')
-    const state = readSwapState(db, riderId)
+    const state = readSwapState(db, riderId, now)
     const moves = binMoves(db, cabinet, now)
 
     if (kind === 'return') {
@@ -144,8 +144,8 @@ export function runCommand(
     const taken = moves.takeOut(from, riderId)
 
     if (order.status === OrderStatus.paid) {
-      // the clock of a bought package starts with its first battery
-      activatePackage(db, order.id, OrderStatus.activated, now, now + (order.remaining_days ?? 0) * dayMs)
+      // the clock of a bought package starts with its first battery (a package of uses only has no clock)
+      activatePackage(db, order.id, OrderStatus.activated, now, order.remaining_days === null ? null : now + order.remaining_days * dayMs)
     }
     if (counted) spendPackageUse(db, order.id)
 

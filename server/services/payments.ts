@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { OrderStatus, PackageFeeType, PaymentScenario, PaymentType, SecurityDepositStatus } from '../../contract/codes.ts'
 import type { PayRequest } from '../../contract/records.ts'
 import type { Db } from '../db/db.ts'
@@ -25,7 +25,9 @@ import {
 } from '../modules/payment.data.ts'
 import { refused, SandboxError } from '../plugins/envelope.ts'
 import { runCommand } from './cabinetCommands.ts'
-import { dayMs, formatCompactDate } from './time.ts'
+import { settleOverdueOrder } from './packageClock.ts'
+import { serialNo } from './serialNumbers.ts'
+import { dayMs } from './time.ts'
 
 /** A pay request as it reached the sandbox (checked against its schema, not yet against the order). */
 export type PayRequestBody = PayRequest
@@ -64,9 +66,7 @@ function fieldsOf(payment: PaymentRow): Record<string, unknown> {
   return JSON.parse(payment.fields) as Record<string, unknown>
 }
 
-export function serialNo(prefix: string, now: number): string {
-  return `${prefix}${formatCompactDate(now)}${String(randomInt(0, 1e9)).padStart(9, '0')}`
-}
+export { serialNo }
 
 // ——— per-use swap and lease ———
 
@@ -245,9 +245,7 @@ const orderPaymentSettlers: Record<OrderPaymentKind, Settle> = {
   [OrderPaymentKind.renewal]: () => {
     throw refused('续费订单不存在')
   },
-  [OrderPaymentKind.overdue]: () => {
-    throw refused('逾期订单不存在')
-  },
+  [OrderPaymentKind.overdue]: settleOverdueOrder,
 }
 
 function settlerOf(kind: string): Settle {

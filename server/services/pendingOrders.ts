@@ -1,6 +1,7 @@
 import type { Db } from '../db/db.ts'
 import { releaseCoupons } from '../modules/coupon.data.ts'
 import { cancelStaleDepositOrders, cancelStalePackageOrders } from '../modules/order.data.ts'
+import { cancelStaleOverdueOrders } from '../modules/overdue.data.ts'
 import { cancelPendingPaymentsOf } from '../modules/payment.data.ts'
 import { minuteMs } from './time.ts'
 
@@ -14,7 +15,7 @@ export const pendingOrderLifetimeMs = 30 * minuteMs
 export type PendingOrderSweep = (db: Db, createdBy: number) => readonly string[]
 
 // every kind of order a pay request or a cashier address pays, each sweeping its own table
-const sweeps: readonly PendingOrderSweep[] = [cancelStalePackageOrders, cancelStaleDepositOrders]
+const sweeps: readonly PendingOrderSweep[] = [cancelStalePackageOrders, cancelStaleDepositOrders, cancelStaleOverdueOrders]
 
 /**
  * Cancels every order left unpaid for `pendingOrderLifetimeMs` by `now`, with the pay requests

@@ -4,6 +4,7 @@ import type { Db } from '../db/db.ts'
 import { heldOrderStatuses, runningOrderStatuses } from '../db/codes.ts'
 import { findRiderProfile, heldBatteryNo, newestOrderIn, type CurrentOrderRow } from '../modules/rider.data.ts'
 import { yuan } from './money.ts'
+import { applyPackageClock } from './packageClock.ts'
 import { dayMs, formatDateTime } from './time.ts'
 
 /**
@@ -14,6 +15,7 @@ import { dayMs, formatDateTime } from './time.ts'
 export function readRiderInfo(db: Db, riderId: number, now: number): RiderInfo | null {
   const rider = findRiderProfile(db, riderId)
   if (!rider) return null
+  applyPackageClock(db, riderId, now)
   // the newest order that still stands for a package held (activated, stored, expired…)
   const order = newestOrderIn(db, riderId, heldOrderStatuses)
   const batNo = heldBatteryNo(db, riderId)

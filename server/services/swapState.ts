@@ -9,6 +9,7 @@ import type { Db } from '../db/db.ts'
 import { runningOrderStatuses } from '../db/codes.ts'
 import { chargesTechFee, techFeeRunning } from '../modules/fee.data.ts'
 import { currentOrder, depositAccount, heldBattery, riderStanding, type CurrentOrder, type HeldBattery } from '../modules/swap.data.ts'
+import { applyPackageClock } from './packageClock.ts'
 
 /** What the swap rules read about a rider: account, package, deposit and battery. */
 export interface SwapState {
@@ -21,9 +22,11 @@ export interface SwapState {
   battery: HeldBattery | null
 }
 
-export function readSwapState(db: Db, riderId: number): SwapState {
+/** The rider's state at `now`: the package clock has run first, so an expired package reads as such. */
+export function readSwapState(db: Db, riderId: number, now: number): SwapState {
   const rider = riderStanding(db, riderId)
   if (!rider) throw new Error(`rider ${riderId} vanished`)
+  applyPackageClock(db, riderId, now)
   const deposit = depositAccount(db, riderId)
   return {
     riderId,
@@ -50,7 +53,8 @@ export function readSwapState(db: Db, riderId: number): SwapState {
 export function takingRefusal(state: SwapState, now: number): string | null {
   if (!state.verified) return '请先实名认证'
   const order = state.order
-  if (!order || order.status === OrderStatus.expired) return '请先购买套餐'
+  if (!order) return '请先购买套餐'
+  if (order.status === OrderStatus.expired) return '套餐已到期，请续费后再换电'
   if (order.status === OrderStatus.refunding) return '套餐退款中'
   if (order.status === OrderStatus.stored) return '套餐已寄存'
   if (order.status === OrderStatus.overdue) return '套餐已逾期,请还电'
