@@ -230,6 +230,11 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
   asRider('/mine/about/index', 'verified', async (page) => {
     await expect(page.getByRole('button', { name: '检查新版本' })).toBeVisible()
   }),
+  asRider('/mine/equipment/index', 'active', async (page) => {
+    await expect(page.getByRole('progressbar', { name: '电池电量' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '退还电池' })).toBeVisible()
+    await picturesSettled(page)
+  }),
   asRider('/mine/pwd/index', 'verified', async (page) => {
     await expect(page.getByPlaceholder('请输入旧密码')).toBeVisible()
   }),

@@ -163,7 +163,12 @@ const rows = [
   { name: 'swapPackageDetails', path: '/mine/mySetMeal/replace/details', title: '换电套餐详情' },
   { name: 'rentalPackages', path: '/mine/mySetMeal/carRental/list', title: '我的租车套餐列表' },
   { name: 'rentalPackageDetails', path: '/mine/mySetMeal/carRental/details', title: '租车套餐详情' },
-  { name: 'myBattery', path: '/mine/equipment/index', title: '我的设备' },
+  {
+    name: 'myBattery',
+    path: '/mine/equipment/index',
+    title: '我的设备',
+    load: () => import('@/screens/battery/EquipmentScreen.vue'),
+  },
   { name: 'deposit', path: '/mine/deposit/index', title: '我的押金', refresh: true },
   { name: 'depositWithdrawals', path: '/mine/deposit/list', title: '押金提现记录' },
   { name: 'coupons', path: '/mine/coupon/index', title: '我的优惠券' },

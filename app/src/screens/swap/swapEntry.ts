@@ -68,8 +68,11 @@ async function endingOnGatewayFailure(run: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Opens the camera scanner; null when the rider closed it. No code, no number: the empty text. */
-async function scanCabinetNo(): Promise<string | null> {
+/**
+ * Opens the camera scanner (camera only) and reads the cabinet number from the code; null when
+ * the rider closed it. No code, no number: the empty text. Every scan of a cabinet uses this one.
+ */
+export async function scanCabinetNo(): Promise<string | null> {
   const result = await scanner.scan()
   if ('cancelled' in result) return null
   return readCabinetNo(result.text) ?? ''
