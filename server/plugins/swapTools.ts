@@ -6,9 +6,12 @@ import { CommunicationStatus } from '../../contract/codes.ts'
 import { sandboxCity } from '../db/seed.ts'
 import { cabinetById, cabinetByNo, emptyBinCount, emptyCabinet, fillCabinet, setCommunicationStatus } from '../modules/cabinet.data.ts'
 import { forgetTechFeeOrders, grantTechFee } from '../modules/fee.data.ts'
-import { riderByPhone, setRemainingUses } from '../modules/swap.data.ts'
+import { depositTemplate } from '../modules/order.data.ts'
+import { findPackage } from '../modules/package.data.ts'
+import { currentOrder, riderByPhone, setRemainingUses } from '../modules/swap.data.ts'
 import { createCabinetSearch } from '../services/cabinetSearch.ts'
 import { parseLocation, type GeoPoint } from '../services/geo.ts'
+import { grantCreditWaiver } from '../services/payments.ts'
 import { movePackageExpiry } from '../services/packageClock.ts'
 import { dayMs } from '../services/time.ts'
 import { failure, SandboxError } from './envelope.ts'
@@ -35,6 +38,12 @@ const RiderStateBody = Type.Object({
   techFeePaid: Type.Optional(Type.Boolean()),
   /** the current package runs out this many days from now (negative: ran out that many days ago); activated if it was not */
   packageExpiresInDays: Type.Optional(Type.Integer({ minimum: -3650, maximum: 3650 })),
+})
+
+const DepositWaiverBody = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: 20 }),
+  /** the package the rider is buying, whose template the waiver follows; left out: the rider's current package */
+  packageId: Type.Optional(Type.Integer({ minimum: 1 })),
 })
 
 /** the two forms a cabinet code takes: the plain number, and the pairs of the newer boards */
@@ -127,4 +136,25 @@ figcaption{font:11px monospace;word-break:break-all}.off{color:#f56c6c;font-size
     return { ok: true }
   })
 
+  /** Grants the rider the credit waiver of the deposit, as the operator's Alipay mini program would. */
+  app.post<{ Body: Static<typeof DepositWaiverBody> }>('/deposit-waiver', { schema: { body: DepositWaiverBody } }, async (request) => {
+    const { phone, packageId } = request.body
+    const rider = riderByPhone(db, phone)
+    if (!rider) throw new SandboxError(failure.notFound, `骑手 ${phone} 不存在`)
+    const pkg = packageId !== undefined ? findPackage(db, packageId) : undefined
+    if (packageId !== undefined && !pkg) throw new SandboxError(failure.notFound, `套餐 ${packageId} 不存在`)
+    const order = pkg ? null : currentOrder(db, rider.id)
+    const tenantId = pkg?.tenant_id ?? order?.package_tenant_id
+    const modelId = pkg?.battery_model_id ?? order?.battery_model_id
+    if (tenantId === undefined || modelId === undefined) throw new SandboxError(failure.badRequest, '骑手没有套餐：请给出 packageId')
+    const template = depositTemplate(db, tenantId, modelId)
+    if (!template) throw new SandboxError(failure.badRequest, '该运营商没有此电池型号的押金模板')
+    try {
+      grantCreditWaiver(db, rider.id, template, now())
+    } catch (error) {
+      if (error instanceof SandboxError) throw new SandboxError(failure.badRequest, error.message)
+      throw error
+    }
+    return { ok: true }
+  })
 }

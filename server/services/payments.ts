@@ -11,7 +11,9 @@ import {
   cancelPendingPayment,
   closePaymentUnpaid,
   creditDeposit,
+  creditReferral,
   depositOrder as depositOrderRow,
+  depositStatusOf,
   insertPayment,
   markDepositOrderPaid,
   markPackageOrderPaid,
@@ -21,12 +23,20 @@ import {
   packageOrder as packageOrderRow,
   paymentByNo,
   perUseOrder,
+  unpaidDepositOfPackage,
+  type DepositOrderRow,
+  type PackageOrderRow,
   type PaymentRow,
 } from '../modules/payment.data.ts'
+import { heldCoupon, useHeldCoupon } from '../modules/coupon.data.ts'
+import { cancelUnpaidDepositOrders } from '../modules/order.data.ts'
+import { findPackage, hasPaidForPackage } from '../modules/package.data.ts'
 import { refused, SandboxError } from '../plugins/envelope.ts'
 import { runCommand } from './cabinetCommands.ts'
-import { settleOverdueOrder } from './packageClock.ts'
 import { serialNo } from './serialNumbers.ts'
+import { purchaseRefusal } from './packageSale.ts'
+import { closeCancelledOrders, expireStalePendingOrders } from './pendingOrders.ts'
+import { settleOverdueOrder } from './packageClock.ts'
 import { dayMs } from './time.ts'
 
 /** A pay request as it reached the sandbox (checked against its schema, not yet against the order). */
@@ -110,15 +120,19 @@ const perUse: ScenarioHandler = {
 
 // ——— battery deposit, alone or with a package ———
 
+/** Why an order is not there to be paid any more: paid already, or cancelled unpaid. */
+function notPayable(status: string): string {
+  return status === OrderStatus.cancelled ? '订单已取消，请重新下单' : alreadyPaid
+}
+
 function depositOrder(db: Db, recordNo: string | undefined, riderId: number) {
   const order = depositOrderRow(db, recordNo ?? '', riderId)
   if (!order) throw refused('押金订单不存在')
-  if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
+  if (order.status !== OrderStatus.awaitingPayment) throw refused(notPayable(order.status))
   return order
 }
 
-function settleDeposit(db: Db, recordNo: string, riderId: number, now: number): void {
-  const order = depositOrder(db, recordNo, riderId)
+function settleDeposit(db: Db, order: DepositOrderRow, riderId: number, now: number): void {
   markDepositOrderPaid(db, order.id, OrderStatus.paid, now)
   creditDeposit(db, riderId, {
     status: SecurityDepositStatus.paid,
@@ -129,16 +143,43 @@ function settleDeposit(db: Db, recordNo: string, riderId: number, now: number): 
   })
 }
 
+/** A deposit on its own: a deposit record made with a package order is paid with that order only. */
+function loneDepositOrder(db: Db, recordNo: string | undefined, riderId: number) {
+  const order = depositOrder(db, recordNo, riderId)
+  if (order.package_order_id !== null) throw refused('该押金须与套餐订单一起支付')
+  return order
+}
+
 const deposit: ScenarioHandler = {
   prepare(db, rider, body) {
-    const order = depositOrder(db, body.orderNo, rider.id)
+    const order = loneDepositOrder(db, body.orderNo, rider.id)
     if (body.pay_amount !== order.amount_fen) throw refused(wrongAmount)
     return { orderNo: body.orderNo ?? '', amountFen: order.amount_fen, title: '电池押金' }
   },
   settle(db, payment, now) {
-    settleDeposit(db, payment.order_no, payment.rider_id, now)
+    settleDeposit(db, loneDepositOrder(db, payment.order_no, payment.rider_id), payment.rider_id, now)
     return '押金已缴纳'
   },
+}
+
+/**
+ * The operator grants the credit-based deposit waiver (what its Alipay mini program does once the
+ * rider's credit check passes): the deposit counts as paid in full under the template of the
+ * battery model (the package's being bought, else the rider's current one), paid by waiver,
+ * and any deposit order still waiting for payment is given up.
+ */
+export function grantCreditWaiver(db: Db, riderId: number, template: { id: number; amount_fen: number }, now: number): void {
+  db.transaction(() => {
+    if (depositStatusOf(db, riderId) !== SecurityDepositStatus.unpaid) throw refused('押金已缴纳或已免押，无需免押')
+    creditDeposit(db, riderId, {
+      status: SecurityDepositStatus.paid,
+      amountFen: template.amount_fen,
+      templateId: template.id,
+      payType: PaymentType.creditWaiver,
+      now,
+    })
+    closeCancelledOrders(db, cancelUnpaidDepositOrders(db, riderId), now, '押金已免押，本订单已取消，未扣款')
+  })()
 }
 
 // ——— swap package and day-pool package, each with or without its deposit ———
@@ -149,34 +190,58 @@ const dayPool = new Set<PaymentScenario>([PaymentScenario.dayPoolWithDeposit, Pa
 function packageOrder(db: Db, orderNo: string, riderId: number) {
   const order = packageOrderRow(db, orderNo, riderId)
   if (!order) throw refused(notFound)
-  if (order.status !== OrderStatus.awaitingPayment) throw refused(alreadyPaid)
+  if (order.status !== OrderStatus.awaitingPayment) throw refused(notPayable(order.status))
   return order
 }
 
+/** Whether the rider may still have the package the order is for (the same rules as when it was made). */
+function checkPurchase(db: Db, order: PackageOrderRow, riderId: number, now: number): void {
+  const pkg = findPackage(db, order.package_id)
+  const refusal = pkg ? purchaseRefusal(db, riderId, pkg, now) : '套餐不存在或已下架'
+  if (refusal) throw refused(refusal)
+}
+
 const packagePurchase: ScenarioHandler = {
-  prepare(db, rider, body) {
+  prepare(db, rider, body, now) {
     const order = packageOrder(db, body.orderNo ?? '', rider.id)
     if (dayPool.has(body.paymentScenario) !== (order.fee_type === PackageFeeType.dayPool)) throw refused('支付场景与套餐类型不符')
-    let depositFen = 0
-    if (withDeposit.has(body.paymentScenario)) {
-      const record = depositOrder(db, body.recordNo, rider.id)
-      if (body.depositAmount !== record.amount_fen) throw refused('押金金额与押金订单不符')
-      depositFen = record.amount_fen
+    // the deposit record made with the order is paid with it, and no other
+    const record = unpaidDepositOfPackage(db, order.id, OrderStatus.awaitingPayment)
+    if (withDeposit.has(body.paymentScenario) !== (record !== undefined)) {
+      throw refused(record ? '该订单含押金，请一并支付押金' : '该订单不含押金')
     }
+    if (record && (body.recordNo ?? '').trim() !== record.record_no) throw refused('押金订单与套餐订单不符')
+    if (record && body.depositAmount !== record.amount_fen) throw refused('押金金额与押金订单不符')
+    const coupon = heldCoupon(db, order.order_no)
+    if (body.couponCollectionRecordId !== undefined && String(body.couponCollectionRecordId).trim() !== String(coupon?.record_id)) {
+      throw refused('优惠券与订单不符')
+    }
+    const depositFen = record?.amount_fen ?? 0
     if (body.pay_amount !== order.amount_fen + depositFen) throw refused(wrongAmount)
+    checkPurchase(db, order, rider.id, now)
     return {
-      orderNo: body.orderNo ?? '',
+      orderNo: order.order_no,
       amountFen: body.pay_amount,
-      title: depositFen ? `${order.package_name}（含押金）` : order.package_name,
-      fields: depositFen ? { recordNo: body.recordNo } : {},
+      title: record ? `${order.package_name}（含押金）` : order.package_name,
+      fields: record ? { recordNo: record.record_no } : {},
     }
   },
   settle(db, payment, now) {
-    const order = packageOrder(db, payment.order_no, payment.rider_id)
+    const riderId = payment.rider_id
+    const order = packageOrder(db, payment.order_no, riderId)
+    checkPurchase(db, order, riderId, now)
+    const record = unpaidDepositOfPackage(db, order.id, OrderStatus.awaitingPayment)
+    // the deposit paid for must still be the order's own, unpaid (a waiver granted meanwhile cancels it)
+    if ((record?.record_no ?? null) !== (fieldsOf(payment).recordNo ?? null)) throw refused('押金订单已变更，请重新下单')
+    const firstPackage = !hasPaidForPackage(db, riderId)
+
     markPackageOrderPaid(db, order.id, OrderStatus.paid, now)
-    bindRiderToPackage(db, payment.rider_id, order.tenant_id, order.store_id)
-    const recordNo = fieldsOf(payment).recordNo
-    if (typeof recordNo === 'string') settleDeposit(db, recordNo, payment.rider_id, now)
+    bindRiderToPackage(db, riderId, order.tenant_id, order.store_id)
+    if (record) settleDeposit(db, record, riderId, now)
+    useHeldCoupon(db, order.order_no, order.id, now)
+    if (firstPackage && order.inviter_id !== null) {
+      creditReferral(db, { inviterId: order.inviter_id, inviteeId: riderId, packageOrderId: order.id, now })
+    }
     return '套餐已购买，首次取电时开始计时'
   },
 }
@@ -271,7 +336,10 @@ function recordPayment(db: Db, riderId: number, kind: PaymentScenario | OrderPay
 /** Checks a pay request against its order and records it; returns the cashier's `pay_no`. */
 export function createPayment(db: Db, rider: Rider, body: PayRequestBody, now: number): string {
   if (body.riderPhone.trim() !== rider.phone) throw refused('手机号与当前登录账号不符')
-  return db.transaction(() => recordPayment(db, rider.id, body.paymentScenario, handlers[body.paymentScenario].prepare(db, rider, body, now), now))()
+  return db.transaction(() => {
+    expireStalePendingOrders(db, now)
+    return recordPayment(db, rider.id, body.paymentScenario, handlers[body.paymentScenario].prepare(db, rider, body, now), now)
+  })()
 }
 
 /**
@@ -291,6 +359,8 @@ export const findPayment = (db: Db, payNo: string): PaymentRow | undefined => pa
  */
 export function settlePayment(db: Db, payNo: string, now: number): PaymentRow | undefined {
   return db.transaction(() => {
+    // an order left unpaid too long is cancelled with its pay requests before this one is looked at
+    expireStalePendingOrders(db, now)
     const payment = findPayment(db, payNo)
     if (!payment || payment.status !== 'pending') return payment
     const flowNo = serialNo('SB', now)
