@@ -129,8 +129,9 @@ export async function unreachableControls(page: Page, options: ReachOptions = {}
     const failures: { control: string; reason: string }[] = []
     for (const el of outermost) {
       let centre = centreOf(el)
-      // a control its scroll container has clipped away is reached by scrolling, as a rider would
-      if (!inWindow(centre) || !shownBy(el, centre)) {
+      // a control its scroll container has clipped away, or a bar kept at the screen's foot is
+      // drawn over for now, is reached by scrolling, as a rider would
+      if (!inWindow(centre) || !shownBy(el, centre) || (hits(el) !== null && scrollers(el).some((node) => node !== document.scrollingElement))) {
         const saved = scrollers(el).map((node) => [node, node.scrollLeft, node.scrollTop] as const)
         el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
         centre = centreOf(el)

@@ -268,4 +268,14 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
   asRider('/pagesA/setMeal/samePackageList', 'active', async (page) => {
     await expect(page.getByRole('button', { name: '立即购买' }).first()).toBeVisible()
   }, '?modelId=1'),
+  asRider('/pagesA/setMeal/details', 'firstPurchase', async (page) => {
+    await expect(page.getByRole('button', { name: '立即支付' })).toBeVisible()
+    await expect(page.getByPlaceholder('请填写邀请码!')).toBeVisible()
+  }, `?packageId=1&cabinetNo=${cityCabinets.stocked}`),
+  asRider('/pages/index/setMealList', 'firstPurchase', async (page) => {
+    await expect(page.getByRole('button', { name: '立即购买' }).first()).toBeVisible()
+  }),
+  asRider('/pages/index/setMeaDetails', 'firstPurchase', async (page) => {
+    await expect(page.getByRole('button', { name: '立即支付' })).toBeVisible()
+  }, '?packageId=14'),
 ]
