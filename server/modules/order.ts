@@ -25,7 +25,7 @@ import {
 import { hasPaidForPackage } from './package.data.ts'
 
 /** An identifier as the app sends it (a number or its text), or null when it is none. */
-function idOf(value: number | string | undefined): number | null {
+export function idOf(value: number | string | undefined): number | null {
   const text = String(value ?? '').trim()
   return /^\d{1,12}$/.test(text) ? Number(text) : null
 }

@@ -33,6 +33,7 @@ import { cancelUnpaidDepositOrders } from '../modules/order.data.ts'
 import { findPackage, hasPaidForPackage } from '../modules/package.data.ts'
 import { refused, SandboxError } from '../plugins/envelope.ts'
 import { runCommand } from './cabinetCommands.ts'
+import { settleRenewalOrder } from './renewals.ts'
 import { serialNo } from './serialNumbers.ts'
 import { purchaseRefusal } from './packageSale.ts'
 import { closeCancelledOrders, expireStalePendingOrders } from './pendingOrders.ts'
@@ -307,9 +308,7 @@ const handlers: Record<PaymentScenario, ScenarioHandler> = {
 
 // kinds without a pay request settle here; each kind's module supplies its row
 const orderPaymentSettlers: Record<OrderPaymentKind, Settle> = {
-  [OrderPaymentKind.renewal]: () => {
-    throw refused('续费订单不存在')
-  },
+  [OrderPaymentKind.renewal]: settleRenewalOrder,
   [OrderPaymentKind.overdue]: settleOverdueOrder,
 }
 

@@ -3,6 +3,7 @@ import { releaseCoupons } from '../modules/coupon.data.ts'
 import { cancelStaleDepositOrders, cancelStalePackageOrders } from '../modules/order.data.ts'
 import { cancelStaleOverdueOrders } from '../modules/overdue.data.ts'
 import { cancelPendingPaymentsOf } from '../modules/payment.data.ts'
+import { cancelStaleRenewalOrders } from '../modules/renewal.data.ts'
 import { minuteMs } from './time.ts'
 
 /** How long an order may wait for its payment before it is cancelled. */
@@ -15,7 +16,7 @@ export const pendingOrderLifetimeMs = 30 * minuteMs
 export type PendingOrderSweep = (db: Db, createdBy: number) => readonly string[]
 
 // every kind of order a pay request or a cashier address pays, each sweeping its own table
-const sweeps: readonly PendingOrderSweep[] = [cancelStalePackageOrders, cancelStaleDepositOrders, cancelStaleOverdueOrders]
+const sweeps: readonly PendingOrderSweep[] = [cancelStalePackageOrders, cancelStaleDepositOrders, cancelStaleOverdueOrders, cancelStaleRenewalOrders]
 
 /**
  * Cancels every order left unpaid for `pendingOrderLifetimeMs` by `now`, with the pay requests
