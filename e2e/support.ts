@@ -16,6 +16,7 @@ export type DemoState =
   | 'notActivated'
   | 'serviceAccount'
   | 'firstPurchase'
+  | 'depositDue'
 
 export interface TestRider {
   phone: string
@@ -252,6 +253,23 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
   },
   asRider('/pagesA/cabinet/list', 'active', async (page) => {
     await expect(page.getByText(/^\d+\.\d{2}km$/).first()).toBeVisible()
+  }),
+  asRider('/pagesA/setMeal/renew', 'active', async (page) => {
+    await expect(page.getByRole('button', { name: '同型号不同套餐购买' })).toBeVisible()
+  }),
+  asRider('/pagesA/setMeal/originalRenew', 'active', async (page) => {
+    await expect(page.getByText(/^订单编号：/)).toBeVisible()
+    await expect(page.getByRole('button', { name: '立即支付' })).toBeVisible()
+  }),
+  asRider('/pagesA/setMeal/overduePaymentRule', 'overdue', async (page) => {
+    await expect(page.getByRole('button', { name: '逾期缴费' })).toBeVisible()
+  }),
+  asRider('/pagesA/setMeal/overduePayment', 'overdue', async (page) => {
+    await expect(page.getByText(/^逾期天数：\d+天$/)).toBeVisible()
+  }),
+  asRider('/pagesA/setMeal/depositOrderDetails', 'depositDue', async (page) => {
+    await expect(page.getByText(/^押金单号：\S+\d$/)).toBeVisible()
+    await expect(page.getByRole('button', { name: '立即支付' })).toBeEnabled()
   }),
   {
     path: '/pagesA/cabinet/binBodyDetails',

@@ -49,6 +49,7 @@ export type DemoRiderKey =
   | 'serviceAccount'
   | 'firstPurchase'
   | 'depositOnly'
+  | 'depositDue'
 
 const wechatPay = PaymentType.wechat
 const creditWaiver = PaymentType.creditWaiver
@@ -194,6 +195,17 @@ export const demoRiders: readonly DemoRider[] = [
     storeId: 1,
     order: { packageId: 1, status: '06', feeType: '01', expiresInDays: -10 },
     deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+  },
+  {
+    key: 'depositDue',
+    phone: '13800000011',
+    state: '按时收费套餐已支付未激活（30 天），未交押金：可单独缴纳押金或去免押',
+    nickname: '小周',
+    name: '周敏',
+    verified: true,
+    tenantId: 100095,
+    storeId: 1,
+    order: { packageId: 1, status: '01', feeType: '01', remainingDays: 30 },
   },
 ]
 
