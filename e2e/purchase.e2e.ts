@@ -165,8 +165,8 @@ test('a rider without deposit buys a day-pool package and its deposit', async ({
   await dayPoolCard(page, '48V 天数池 30 天').getByRole('button', { name: '立即购买' }).click()
 
   await expect.poll(() => screenPath(page)).toBe('/pages/index/setMeaDetails')
-  await expect(fact(page, '押金金额：')).toHaveText('押金金额：300元')
-  await expect(fact(page, '合计金额：')).toHaveText('合计金额：499.00元')
+  await expect(fact(page, '押金金额：')).toHaveText('押金金额：500元')
+  await expect(fact(page, '合计金额：')).toHaveText('合计金额：699.00元')
   await shot(page, 'day-pool-details')
   await expectControlsReachable(page)
   await page.getByRole('button', { name: '立即支付' }).click()
@@ -175,21 +175,20 @@ test('a rider without deposit buys a day-pool package and its deposit', async ({
   await expect.poll(() => screenPath(page)).toBe('/pages/index/setMeaDetails')
   const profile = await profileOf(request, token)
   expect(String(profile.securityDepositStatus)).toBe('1')
-  expect(Number(profile.depositAmount)).toBe(300)
+  expect(Number(profile.depositAmount)).toBe(500)
   expect(profile.packageFeeType).toBe('04')
 })
 
 test('a rider holding a deposit is refused a day-pool package that asks as much, before any order, and buys a smaller one', async ({ page, request }) => {
   await page.setViewportSize(phoneSizes[0])
-  // a rider whose package has run out, holding a 500 元 deposit and no battery
-  const rider = await createRider(request, 'serviceAccount')
-  const expired = await request.post(`${sandbox()}/__sandbox/rider-state`, { data: { phone: rider.phone, packageExpiresInDays: -3 } })
-  expect(expired.ok()).toBe(true)
+  // a rider whose 60V package has run out, holding its 800 元 deposit and no battery
+  const rider = await createRider(request, 'depositOnly')
   const made = orderRequests(page)
   const token = await toTheDayPool(page, request, rider)
 
-  await dayPoolCard(page, '48V 天数池 90 天').getByRole('button', { name: '立即购买' }).click()
-  await expect(fact(page, '合计金额：')).toHaveText('合计金额：499.00元')
+  await page.getByRole('button', { name: '60V24Ah' }).click()
+  await dayPoolCard(page, '60V 天数池 60 天').getByRole('button', { name: '立即购买' }).click()
+  await expect(fact(page, '合计金额：')).toHaveText('合计金额：399.00元')
   await expect(fact(page, '押金金额：')).toHaveCount(0)
   await page.getByRole('button', { name: '立即支付' }).click()
   await expect(page.getByText('请先退还当前押金，再购买套餐')).toBeVisible()
@@ -199,6 +198,7 @@ test('a rider holding a deposit is refused a day-pool package that asks as much,
   // "取消订单" goes back to the list, where a package with a smaller deposit is bought on rent alone
   await page.getByRole('button', { name: '取消订单' }).click()
   await expect.poll(() => screenPath(page)).toBe('/pages/index/setMealList')
+  await page.getByRole('button', { name: '48V20Ah' }).click()
   await dayPoolCard(page, '48V 天数池 30 天').getByRole('button', { name: '立即购买' }).click()
   await expect(fact(page, '合计金额：')).toHaveText('合计金额：199.00元')
   await page.getByRole('button', { name: '立即支付' }).click()
@@ -207,5 +207,5 @@ test('a rider holding a deposit is refused a day-pool package that asks as much,
   expect(JSON.parse(made[0])).not.toHaveProperty('cabinetNo')
   const profile = await profileOf(request, token)
   expect(profile.packageFeeType).toBe('04')
-  expect(Number(profile.depositAmount)).toBe(500)
+  expect(Number(profile.depositAmount)).toBe(800)
 })

@@ -16,6 +16,7 @@ export type DemoState =
   | 'notActivated'
   | 'serviceAccount'
   | 'firstPurchase'
+  | 'depositOnly'
   | 'depositDue'
 
 export interface TestRider {

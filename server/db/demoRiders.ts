@@ -187,14 +187,14 @@ export const demoRiders: readonly DemoRider[] = [
   {
     key: 'depositOnly',
     phone: '13800000010',
-    state: '套餐已于 10 天前到期，押金已交（500 元），未持电池：可购买新套餐，天数池套餐仅限押金低于 500 元的',
+    state: '60V 套餐已于 10 天前到期，押金已交（800 元），未持电池：可购买新套餐，天数池套餐仅限押金低于 800 元的',
     nickname: '老郑',
     name: '郑伟',
     verified: true,
     tenantId: 100095,
     storeId: 1,
-    order: { packageId: 1, status: '06', feeType: '01', expiresInDays: -10 },
-    deposit: { status: '1', amountFen: 50_000, payType: wechatPay, templateId: 1 },
+    order: { packageId: 7, status: '06', feeType: '01', expiresInDays: -10 },
+    deposit: { status: '1', amountFen: 80_000, payType: wechatPay, templateId: 2 },
   },
   {
     key: 'depositDue',

@@ -257,7 +257,7 @@ describe('a package order', () => {
 
   describe('of a day-pool package', () => {
     it.each<[string, DemoRiderKey, number, string | null]>([
-      ['refused before any order is made to a rider whose deposit is no larger than the package\'s', 'depositOnly', 4, '请先退还当前押金，再购买套餐'],
+      ['refused before any order is made to a rider whose deposit is no larger than the package\'s', 'depositOnly', 15, '请先退还当前押金，再购买套餐'],
       ['made without a deposit record for a rider whose deposit is larger', 'depositOnly', 14, null],
       ['made with a deposit record for a rider without deposit', 'firstPurchase', 4, null],
     ])('is %s', async (_case, key, packageId, message) => {
