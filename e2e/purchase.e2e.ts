@@ -209,3 +209,52 @@ test('a rider holding a deposit is refused a day-pool package that asks as much,
   expect(profile.packageFeeType).toBe('04')
   expect(Number(profile.depositAmount)).toBe(800)
 })
+
+/** Leaves the app for another one and comes back, as the system reports it to the page. */
+async function awayAndBack(page: Page, away: () => Promise<void>) {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  await setVisibility('hidden')
+  await away()
+  await setVisibility('visible')
+}
+
+test('a rider without a deposit hands over to Alipay for the waiver, comes back waived and takes a battery', async ({ page, request, context }) => {
+  await page.setViewportSize(phoneSizes[0])
+  const rider = await createRider(request, 'depositDue')
+  // the web build opens Alipay's web redirect; here it answers with an empty page
+  await context.route('https://ds.alipay.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>支付宝</title>' }))
+  const token = await openAsRider(page, request, rider, '/pagesA/setMeal/depositOrderDetails', { isGetLocation: true })
+  await expect(page.getByText(/^押金单号：\S+\d$/)).toBeVisible()
+
+  const alipay = context.waitForEvent('page')
+  await page.getByRole('button', { name: '去免押' }).click()
+  const opened = await alipay
+  // the redirect carries the launch link of the deposit page, which carries the session
+  const launch = new URL(new URL(opened.url()).searchParams.get('scheme') ?? '')
+  expect(`${launch.protocol}//${launch.host}${launch.pathname}`).toBe('alipays://platformapi/startapp')
+  expect(launch.searchParams.get('page')).toBe('pagesA/setMeal/depositOrderDetails')
+  expect(launch.searchParams.get('query')).toBe(`token=${token}`)
+
+  // the operator grants the waiver in its mini program while the rider is away
+  await awayAndBack(page, async () => {
+    const granted = await request.post(`${sandbox()}/__sandbox/deposit-waiver`, { data: { phone: rider.phone } })
+    expect(granted.ok()).toBe(true)
+    await opened.close()
+  })
+  await expect(page.getByRole('button', { name: '去免押' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  const waived = await profileOf(request, token)
+  expect(String(waived.securityDepositStatus)).toBe('1')
+
+  // nothing more stands between the rider and a battery
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => screenPath(page)).toBe('/pages/map/index')
+  await page.getByRole('button', { name: '扫码取电' }).click()
+  await page.getByRole('button', { name: '开仓取电' }).click()
+  await expect(page.getByText(/^请从 \d+ 号仓取走电池$/)).toBeVisible()
+  await expect.poll(async () => (await profileOf(request, token)).batNo).toBeTruthy()
+})

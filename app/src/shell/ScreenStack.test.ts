@@ -69,6 +69,28 @@ describe('screen stack', () => {
     wrapper.unmount()
   })
 
+  it('hides the screen on top while the app is in the background and shows it again on return', async () => {
+    const wrapper = mount(ScreenStack)
+    relaunch('/pages/map/index')
+    await flushPromises()
+    push('/mine/setting/index')
+    await flushPromises()
+    events.length = 0
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    try {
+      for (const state of ['hidden', 'visible'] as const) {
+        visibility.mockReturnValue(state)
+        document.dispatchEvent(new Event('visibilitychange'))
+        await flushPromises()
+      }
+    } finally {
+      visibility.mockRestore()
+    }
+    // the map beneath stays hidden throughout
+    expect(events).toEqual(['settings hide', 'settings show'])
+    wrapper.unmount()
+  })
+
   it('keeps tab screens alive between switches and shows the tab bar only on a tab', async () => {
     const wrapper = mount(ScreenStack)
     relaunch('/pages/map/index')
