@@ -77,6 +77,12 @@ export const onHide = (handler: () => unknown): void => context().on('hide', han
 export const onUnload = (handler: () => unknown): void => context().on('unload', handler)
 /** The rider pulled the screen down; the spinner stops when the returned promise settles. */
 export const onPullDownRefresh = (handler: () => unknown): void => context().on('pullDownRefresh', handler)
+/**
+ * A pull-down that reloads nothing: screens that load on every showing still let the rider pull,
+ * and the spinner simply stops after a pause.
+ */
+export const pullDownReloadsNothing = (pauseMs = 3000): void =>
+  onPullDownRefresh(() => new Promise<void>((resolve) => setTimeout(resolve, pauseMs)))
 /** The rider scrolled to the end of the screen. */
 export const onReachBottom = (handler: () => unknown): void => context().on('reachBottom', handler)
 
