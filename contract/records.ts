@@ -331,6 +331,43 @@ export const TechFeeCheck = Type.Object({
 })
 export type TechFeeCheck = Static<typeof TechFeeCheck>
 
+/** `data` of `/app/currentTechFeeInfo`: the rider's operator, its service fee and the paid service. */
+export const TechFeeInfo = Type.Object({
+  tenantName: Nullable(Type.String()),
+  /** yuan for one service period; null when the operator charges none */
+  batteryTechFee: Nullable(Yuan),
+  /** days of service one period buys; null when the operator charges none */
+  batteryTechFeeTime: Nullable(Type.Integer()),
+  /** date-time text of the end of the paid service; empty when none was paid */
+  batteryTechFeeExpireTime: Nullable(Type.String()),
+})
+export type TechFeeInfo = Static<typeof TechFeeInfo>
+
+/** `data` of `/base-user-info/produceBatteryTechFeeOrder`: the fee order to pay ("11"). */
+export const TechFeeOrder = Type.Object({
+  businessNo: Type.String(),
+  /** yuan to pay */
+  batteryTechFee: Yuan,
+  riderPhone: Type.String(),
+})
+export type TechFeeOrder = Static<typeof TechFeeOrder>
+
+/** One payment of the service fee, from `/app/batteryTechFeeRecordList`. */
+export const TechFeePayment = Type.Object({
+  id: Id,
+  businessNo: Type.String(),
+  /** the transaction number; may be empty */
+  flowNo: Nullable(Type.String()),
+  /** yuan paid; may be empty */
+  actPayFee: Nullable(Yuan),
+  payTime: Nullable(Type.String()),
+  /** end of the service this payment bought */
+  expireTime: Nullable(Type.String()),
+  /** `order_status` */
+  businessStatus: Type.String(),
+})
+export type TechFeePayment = Static<typeof TechFeePayment>
+
 /** One swap, lease, return or emergency lease, from `/base-user-info/riderBatteryChangeRecordList`. */
 export const SwapRecord = Type.Object({
   recordNo: Type.String(),
