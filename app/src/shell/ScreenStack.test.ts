@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises as flushVue, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { freshApp } from '@/testing/setup'
@@ -46,6 +46,9 @@ beforeEach(() => {
 afterEach(() => {
   for (const [screen, load] of stubbed.splice(0)) Object.assign(screen, { load })
 })
+// Vant's fixed bars with a safe area measure themselves again up to 300 ms after mounting, with
+// timers that unmounting does not clear: let the last ones run before the page goes away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('screen stack', () => {
   it('fires load, show, hide and unload as screens open, cover each other and close', async () => {
