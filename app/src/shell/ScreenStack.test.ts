@@ -112,6 +112,9 @@ describe('screen stack', () => {
   })
 
   it('shows the not-yet-available page for a screen that is not built', async () => {
+    const unbuilt = findScreen('/mine/myOrder/index')!
+    stubbed.push([unbuilt, unbuilt.load])
+    Object.assign(unbuilt, { load: undefined })
     const wrapper = mount(ScreenStack)
     relaunch('/mine/myOrder/index')
     await flushPromises()
