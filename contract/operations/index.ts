@@ -12,6 +12,7 @@ import { batteryOperations } from './battery.ts'
 import { cabinetOperations } from './cabinet.ts'
 import { certificationOperations } from './certification.ts'
 import { commandOperations } from './commands.ts'
+import { depositOperations } from './deposit.ts'
 import { feeOperations } from './fee.ts'
 import { orderOperations } from './orders.ts'
 import { packageOperations } from './package.ts'
@@ -42,6 +43,7 @@ export const operations = {
   ...paymentOperations,
   ...packageOperations,
   ...orderOperations,
+  ...depositOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations

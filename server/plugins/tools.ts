@@ -4,6 +4,7 @@ import { reseed } from '../db/sandboxDatabase.ts'
 import { publishEdition } from '../services/upgradeEditions.ts'
 import { cloneDemoRider } from '../services/riderClones.ts'
 import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
+import { depositTools } from './depositTools.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
 import { hashSource, policy } from './securityHeaders.ts'
 import { swapTools } from './swapTools.ts'
@@ -146,5 +147,6 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
   })
 
   await app.register(swapTools)
+  await app.register(depositTools)
   await app.register(upgradeTools)
 }
