@@ -297,4 +297,8 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
   asRider('/pages/index/setMeaDetails', 'firstPurchase', async (page) => {
     await expect(page.getByRole('button', { name: '立即支付' })).toBeVisible()
   }, '?packageId=14'),
+  asRider('/mine/deposit/index', 'depositOnly', async (page) => {
+    await expect(page.getByRole('button', { name: '提现押金' })).toBeVisible()
+    await picturesSettled(page)
+  }),
 ]
