@@ -301,4 +301,13 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
     await expect(page.getByRole('button', { name: '提现押金' })).toBeVisible()
     await picturesSettled(page)
   }),
+  {
+    path: '/mine/batteryTechFee/index',
+    async open(page, request) {
+      // the first opening shows the rules; the rider closes them to see the fee
+      await openAsRider(page, request, await createRider(request, 'notActivated'), '/mine/batteryTechFee/index', consented)
+      await page.getByRole('dialog', { name: '电池增值服务费规则' }).getByRole('button', { name: '关闭' }).click()
+      await expect(page.getByRole('button', { name: '支付费用' })).toBeVisible()
+    },
+  },
 ]

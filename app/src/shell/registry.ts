@@ -199,7 +199,12 @@ const rows = [
   { name: 'feedbackList', path: '/mine/feedback/list', title: '我的意见反馈' },
   { name: 'feedbackDetails', path: '/mine/feedback/details', title: '意见反馈详情' },
   { name: 'capitalFlow', path: '/mine/capitalFlow/index', title: '资金流水' },
-  { name: 'serviceFee', path: '/mine/batteryTechFee/index', title: '增值服务' },
+  {
+    name: 'serviceFee',
+    path: '/mine/batteryTechFee/index',
+    title: '增值服务',
+    load: () => import('@/screens/fee/ServiceFeeScreen.vue'),
+  },
   { name: 'serviceFeePayments', path: '/mine/batteryTechFee/list', title: '增值服务支付记录' },
   { name: 'retailerOrders', path: '/mine/onlineRetailers/index', title: '我的电商订单' },
   { name: 'retailerOrderDetails', path: '/mine/onlineRetailers/details', title: '电商订单详情' },
