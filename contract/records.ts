@@ -403,3 +403,68 @@ export const RiderCertification = Type.Object({
   xcx: CertificationText,
 })
 export type RiderCertification = Static<typeof RiderCertification>
+
+/** One storage template the rider's operator offers, an element of `/base-user-info/depositTemplateList`. */
+export const StorageTemplate = Type.Object({
+  /** the entry's identity in the list */
+  id: Id,
+  /** the template, sent when storing */
+  depositTemplateId: Id,
+  templateName: Type.String(),
+  /** how many storages a calendar month allows, shown as a number of times */
+  depositCountMonth: Nullable(Type.Integer()),
+  /** the longest storage in days; none: one day */
+  maxDepositDays: Nullable(Type.Integer()),
+  /** validity window, date texts; an empty `endDate` means no end */
+  startDate: Nullable(Type.String()),
+  endDate: Nullable(Type.String()),
+  /** yuan per day; empty counts as 0 */
+  unitPrice: Nullable(Yuan),
+})
+export type StorageTemplate = Static<typeof StorageTemplate>
+
+/**
+ * One storage of the rider's package, an element of `/base-user-info/depositList` and the `data`
+ * of `/base-user-info/depositDetail`. Days and fee are fixed once the storage ends (null while
+ * it runs: the fee counts up to the day of thawing).
+ */
+export const StorageOrder = Type.Object({
+  depositId: Id,
+  /** the storage order's number; its fee is paid under it */
+  depositNo: Type.String(),
+  templateName: Type.String(),
+  riderName: Nullable(Type.String()),
+  riderPhone: Type.String(),
+  /** when the storage began, a date-time text */
+  startDate: Type.String(),
+  /** the last day of the storage, a date text */
+  endDate: Type.String(),
+  depositTotalDays: Nullable(Type.Integer()),
+  /** yuan per day */
+  unitPrice: Yuan,
+  /** yuan: the storage fee */
+  depositAmount: Nullable(Yuan),
+  /** the battery left in a cabinet; empty for a package stored without one */
+  batteryNo: Nullable(Type.String()),
+  /** when the fee was paid, a date-time text */
+  depositPayDate: Nullable(Type.String()),
+  /** `deposit_status` */
+  depositStatus: Type.String(),
+  /** `deposit_pay_status` */
+  depositPayStatus: Type.String(),
+})
+export type StorageOrder = Static<typeof StorageOrder>
+
+/** `data` of `/base-user-info/calculateThawAmount`: what thawing a storage costs today. */
+export const ThawCalculation = Type.Object({
+  riderName: Nullable(Type.String()),
+  riderPhone: Type.String(),
+  depositNo: Type.String(),
+  /** yuan per day */
+  unitPrice: Yuan,
+  /** the days stored, up to and including today */
+  depositTotalDays: Type.Integer(),
+  /** yuan to pay now */
+  depositAmount: Yuan,
+})
+export type ThawCalculation = Static<typeof ThawCalculation>

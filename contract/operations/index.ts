@@ -19,6 +19,7 @@ import { packageOperations } from './package.ts'
 import { paymentOperations } from './payment.ts'
 import { posterOperations } from './poster.ts'
 import { riderOperations } from './rider.ts'
+import { storageOperations } from './storage.ts'
 import { storeOperations } from './store.ts'
 import { upgradeOperations } from './upgrade.ts'
 
@@ -44,6 +45,7 @@ export const operations = {
   ...packageOperations,
   ...orderOperations,
   ...depositOperations,
+  ...storageOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations

@@ -1,8 +1,9 @@
-import { CouponUseStatus } from '../../contract/codes.ts'
+import { CouponUseStatus, OrderStatus } from '../../contract/codes.ts'
 import type { Db } from './db.ts'
 import { demoRiders, type DemoRider } from './demoRiders.ts'
 import { seedCity } from './seedCity.ts'
 import { seedPackages } from './seedPackages.ts'
+import { seedStorageTemplates, seedStoredPackage } from './seedStorage.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { dayMs, formatCompactDate } from '../services/time.ts'
 
@@ -22,13 +23,14 @@ export { sandboxCity } from './seedCity.ts'
 /**
  * Fills a fresh database: a small network (two operators, three stores, two battery models, one
  * package of every fee type, deposit templates, batteries), the city, the rest of the catalogue
- * with its coupons, the demo riders, the published app edition and the posters. Runs inside the
- * caller's transaction.
+ * with its coupons, the storage templates, the demo riders, the published app edition and the
+ * posters. Runs inside the caller's transaction.
  */
 export function seed(db: Db, options: SeedOptions): void {
   seedNetwork(db, options.now)
   seedCity(db, options.now)
   seedPackages(db, options.now)
+  seedStorageTemplates(db, options.now)
   demoRiders.forEach((rider, index) => seedRider(db, rider, options.now, options.demoPasswordHashes[index]))
   seedContent(db, options.now)
 }
@@ -134,7 +136,7 @@ export function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: s
     if (!pkg) throw new Error(`Demo rider ${rider.phone} refers to package ${order.packageId}, which is not seeded`)
     const running = order.expiresInDays !== undefined
     // overdue days and their amount are left to the package clock, which counts them on first read
-    db.prepare(
+    const { lastInsertRowid: orderId } = db.prepare(
       `INSERT INTO package_orders (order_no, rider_id, package_id, store_id, status, fee_type, battery_model_id,
          amount_fen, per_use_price_fen, remaining_days, remaining_count, activated_at, expires_at, renewable,
          created_at, paid_at)
@@ -157,6 +159,8 @@ export function seedRider(db: Db, rider: DemoRider, now: number, passwordHash: s
       now - 6 * dayMs,
       now - 6 * dayMs,
     )
+    // a stored package is stored by a storage order, which thawing ends
+    if (order.status === OrderStatus.stored) seedStoredPackage(db, riderId, Number(orderId), order.remainingDays ?? 0, now)
   }
 
   const collect = db.prepare(

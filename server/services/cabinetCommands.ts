@@ -34,7 +34,7 @@ const countedFeeTypes: readonly PackageFeeType[] = [PackageFeeType.byCount, Pack
 const door = (doorNo: number) => `${String(doorNo).padStart(2, '0')} 号仓`
 
 /** What the rider is told after a command: the bin to put the battery into and the bin to take one from. */
-function commandMessage(kind: CommandKind, returnedDoor: number | null, takenDoor: number | null): string {
+export function commandMessage(kind: CommandKind, returnedDoor: number | null, takenDoor: number | null): string {
   if (kind === 'return') return `${door(returnedDoor ?? 0)}已打开，请放入电池并关好仓门`
   if (kind === 'exchange' && returnedDoor !== null) {
     return `请将旧电池放入 ${door(returnedDoor)}，关好仓门后从 ${door(takenDoor ?? 0)}取走新电池`

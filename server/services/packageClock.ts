@@ -12,6 +12,7 @@ import {
 } from '../modules/overdue.data.ts'
 import type { PaymentRow } from '../modules/payment.data.ts'
 import { failure, refused, SandboxError } from '../plugins/envelope.ts'
+import { endLapsedStorage } from './storageClock.ts'
 import { dayMs, startOfChinaDay } from './time.ts'
 
 /** What one overdue day costs, on the fee types that charge for overdue days. */
@@ -70,6 +71,8 @@ export function clockReading(order: Pick<ClockedOrderRow, 'status' | 'fee_type' 
  * the state the calendar and the battery give. Writes only when something changed.
  */
 export function applyPackageClock(db: Db, riderId: number, now: number): void {
+  // a stored package's clock stands still (the status check below passes it by) until its storage ends
+  endLapsedStorage(db, riderId, now)
   const order = clockedOrder(db, riderId)
   if (!order || order.expires_at === null || order.expires_at > now) return
   if (order.status !== OrderStatus.activated && order.status !== OrderStatus.overdue) return

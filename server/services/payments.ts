@@ -33,6 +33,7 @@ import { cancelUnpaidDepositOrders } from '../modules/order.data.ts'
 import { findPackage, hasPaidForPackage } from '../modules/package.data.ts'
 import { refused, SandboxError } from '../plugins/envelope.ts'
 import { runCommand } from './cabinetCommands.ts'
+import { prepareStorageFee, settleStorageFee } from './packageStorage.ts'
 import { settleRenewalOrder } from './renewals.ts'
 import { serialNo } from './serialNumbers.ts'
 import { purchaseRefusal } from './packageSale.ts'
@@ -273,14 +274,12 @@ const techFee: ScenarioHandler = {
 
 // ——— storage fee ———
 
-// Storage orders come with package storage; until then there is no storage order to pay.
+// The fee of a storage, counted up to the day it is paid; paying it thaws the package.
 const storageFee: ScenarioHandler = {
-  prepare() {
-    throw refused('寄存订单不存在')
+  prepare(db, rider, body, now) {
+    return prepareStorageFee(db, rider.id, body.depositNo?.trim() ?? '', body.pay_amount, now)
   },
-  settle() {
-    throw refused('寄存订单不存在')
-  },
+  settle: settleStorageFee,
 }
 
 /**
