@@ -379,6 +379,58 @@ export const SwapRecord = Type.Object({
 })
 export type SwapRecord = Static<typeof SwapRecord>
 
+/**
+ * One purchase of a swap package, an element of `/base-user-info/orderList`; the order lists,
+ * the refund screen and the rider's packages all read it. Amounts in yuan, shown as received;
+ * times as display texts.
+ */
+export const PackageOrderRecord = Type.Object({
+  /** `orderId` of the profile for the rider's current package */
+  orderId: Id,
+  orderNo: Type.String(),
+  /** the payment's transaction number; null while unpaid */
+  flowNo: Nullable(Type.String()),
+  /** the pay request's number; null when none was made */
+  paymentOrderNumber: Nullable(Type.String()),
+  createDate: Type.String(),
+  /** when the order was placed (paid), else when it was made */
+  orderTime: Nullable(Type.String()),
+  packageName: Type.String(),
+  batteryModelName: Nullable(Type.String()),
+  /** the rent, before any coupon */
+  packageAmount: Yuan,
+  /** the coupon used; null when none was */
+  couponId: Nullable(Id),
+  minConsumption: Nullable(Yuan),
+  couponAmount: Nullable(Yuan),
+  /** what was paid; 0 while unpaid */
+  paidInAmount: Nullable(Yuan),
+  /** `payment_type` code; null while unpaid */
+  paymentType: Nullable(Type.String()),
+  /** `order_status` code */
+  orderStatus: Type.String(),
+  packageFeeType: Type.String(),
+  /** days the package is valid; null for a package without a time limit */
+  orderDays: Nullable(Type.Number()),
+  /** "0": the package takes no coupon */
+  packageType: Loose,
+  /** the days of a time-based package the platform counts; null for other fee types */
+  platformDays: Nullable(Type.Number()),
+  overdueDays: Nullable(Type.Number()),
+})
+export type PackageOrderRecord = Static<typeof PackageOrderRecord>
+
+/** One single swap paid at a cabinet, an element of `/base-user-info/ciPayOrderList`. */
+export const PerUseOrderRecord = Type.Object({
+  orderNo: Type.String(),
+  createDate: Type.String(),
+  /** yuan */
+  price: Nullable(Yuan),
+  /** `order_status` code */
+  orderStatus: Type.String(),
+})
+export type PerUseOrderRecord = Static<typeof PerUseOrderRecord>
+
 // The name and identity number are sent empty (the operator reads them off the card), so empty
 // texts and nulls are allowed; what is sent is checked.
 const CertificationText = OptNullable(Type.String({ maxLength: 64 }))

@@ -25,7 +25,7 @@ export const batteryOperations = {
 
   powerChangeRecord_get: {
     request: NoParams,
-    /** newest first */
-    reply: Type.Array(SwapRecord),
+    /** newest first; the real backend may send no list for none */
+    reply: Nullable(Type.Array(SwapRecord)),
   },
 }

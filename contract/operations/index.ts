@@ -14,6 +14,7 @@ import { certificationOperations } from './certification.ts'
 import { commandOperations } from './commands.ts'
 import { depositOperations } from './deposit.ts'
 import { feeOperations } from './fee.ts'
+import { orderListOperations } from './orderList.ts'
 import { orderOperations } from './orders.ts'
 import { packageOperations } from './package.ts'
 import { paymentOperations } from './payment.ts'
@@ -45,6 +46,7 @@ export const operations = {
   ...packageOperations,
   ...orderOperations,
   ...depositOperations,
+  ...orderListOperations,
   ...storageOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 

@@ -20,7 +20,7 @@ const statements = statementsOf((db) => ({
   swaps: db.prepare<[number], SwapRecordRow>(
     `SELECT s.record_no, c.name AS cabinet_name, c.cabinet_no, s.created_at, s.return_bat_no, s.take_bat_no
      FROM swap_records s JOIN cabinets c ON c.id = s.cabinet_id
-     WHERE s.rider_id = ? ORDER BY s.id DESC`,
+     WHERE s.rider_id = ? ORDER BY s.created_at DESC, s.id DESC`,
   ),
 }))
 
@@ -30,5 +30,5 @@ export const listedModels = (db: Db): BatteryModel[] => statements(db).models.al
 /** Where the rider's battery of this number was last seen; undefined when the rider holds none of that number. */
 export const heldBatteryPosition = (db: Db, riderId: number, batNo: string) => statements(db).position.get(riderId, batNo)
 
-/** The rider's swaps, leases, returns and emergency leases, newest first. */
+/** The rider's swaps, leases, returns and emergency leases, newest first by when they happened (records added later for earlier times sort below). */
 export const swapsOf = (db: Db, riderId: number): SwapRecordRow[] => statements(db).swaps.all(riderId)

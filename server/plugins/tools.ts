@@ -6,6 +6,7 @@ import { cloneDemoRider } from '../services/riderClones.ts'
 import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { depositTools } from './depositTools.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
+import { historyTools } from './historyTools.ts'
 import { hashSource, policy } from './securityHeaders.ts'
 import { swapTools } from './swapTools.ts'
 import { EditionField, EditionPlatformField, upgradeTools } from './upgradeTools.ts'
@@ -148,5 +149,6 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
 
   await app.register(swapTools)
   await app.register(depositTools)
+  await app.register(historyTools)
   await app.register(upgradeTools)
 }
