@@ -32,6 +32,17 @@ export async function createRider(request: APIRequestContext, like: DemoState, p
   return (await reply.json()) as TestRider
 }
 
+/** Gives a rider records from before now (swaps, package orders, per-use orders), as years of riding leave them. */
+export async function giveHistory(
+  request: APIRequestContext,
+  phone: string,
+  counts: { swapRecords?: number; packageOrders?: number; perUseOrders?: number },
+  port = sandboxPort,
+): Promise<void> {
+  const reply = await request.post(`${sandbox(port)}/__sandbox/rider-history`, { data: { phone, ...counts } })
+  expect(reply.ok()).toBe(true)
+}
+
 /** The newest SMS code the sandbox sent to a number (read from the sandbox tools). */
 export async function latestSmsCode(request: APIRequestContext, phone: string, port = sandboxPort): Promise<string> {
   const reply = await request.get(`${sandbox(port)}/__sandbox/sms`, { params: { phone } })
@@ -156,6 +167,17 @@ const asRider = (path: string, like: DemoState, ready: (page: Page) => Promise<v
   path,
   async open(page, request) {
     await openAsRider(page, request, await createRider(request, like), `${path}${query}`, consented)
+    await ready(page)
+  },
+})
+
+/** A visit as `asRider`, by a rider who has been riding for a while (`giveHistory`). */
+const withHistory = (path: string, like: DemoState, counts: Parameters<typeof giveHistory>[2], ready: (page: Page) => Promise<void>): ScreenVisit => ({
+  path,
+  async open(page, request) {
+    const rider = await createRider(request, like)
+    await giveHistory(request, rider.phone, counts)
+    await openAsRider(page, request, rider, path, consented)
     await ready(page)
   },
 })
@@ -310,4 +332,21 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
       await expect(page.getByRole('button', { name: '支付费用' })).toBeVisible()
     },
   },
+  asRider('/mine/myOrder/index', 'active', textShown('我的按次订单列表')),
+  withHistory('/mine/myOrder/replace/list', 'active', { packageOrders: 12 }, async (page) => {
+    await expect(page.getByRole('button', { name: '查看详情' }).first()).toBeVisible()
+  }),
+  {
+    path: '/mine/myOrder/replace/details',
+    async open(page, request) {
+      const rider = await createRider(request, 'active')
+      await giveHistory(request, rider.phone, { packageOrders: 12 })
+      await openAsRider(page, request, rider, '/mine/myOrder/replace/list', consented)
+      // the newest past order used a coupon, so its details show every row they have
+      await page.getByRole('button', { name: '查看详情' }).nth(1).click()
+      await expect(page.getByText(/^使用优惠券：满/)).toBeVisible()
+    },
+  },
+  withHistory('/mine/myOrder/perOrder/list', 'countUsedUp', { perUseOrders: 12 }, textShown(/^实付金额：2\.5元$/)),
+  withHistory('/mine/replacBattery/index', 'active', { swapRecords: 40 }, textShown(/^换电柜名称：/)),
 ]

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import VirtualList from './VirtualList.vue'
-import { RowOffsets, rowRange } from './virtualWindow'
+import { placeRows, RowOffsets, rowRange, type PlacedRow } from './virtualWindow'
 
 enableAutoUnmount(afterEach)
 
@@ -39,6 +39,64 @@ describe('row offsets', () => {
     expect(rowRange(new RowOffsets(100, 100), top, bottom, overscan)).toEqual(expected)
   })
 
+  it('give the rows below those drawn the mean of those measured', () => {
+    const rows = new RowOffsets(10, 100)
+    rows.setHeight(0, 60)
+    rows.setHeight(1, 80)
+    expect(rows.adoptMeasuredMean(3)).toBe(true)
+    expect([rows.heightOf(0), rows.heightOf(1), rows.heightOf(2), rows.heightOf(3), rows.total]).toEqual([60, 80, 100, 70, 60 + 80 + 100 + 7 * 70])
+    // a mean within a pixel of the estimate moves nothing
+    rows.setHeight(2, 70.6)
+    expect(rows.adoptMeasuredMean()).toBe(false)
+  })
+
+  it('settle the estimate once enough rows are measured, so the length of the list stays put', () => {
+    const rows = new RowOffsets(1000, 100)
+    for (let i = 0; i <= RowOffsets.settledAfter; i += 1) rows.setHeight(i, 60)
+    const total = rows.total
+    expect(rows.adoptMeasuredMean(100)).toBe(false)
+    expect(rows.total).toBe(total)
+  })
+
+  it.each<[string, [number, number], { start: number; end: number }, { start: number; end: number }]>([
+    ['keep the window while enough rows are drawn beyond the view', [1100, 1750], { start: 8, end: 19 }, { start: 8, end: 19 }],
+    ['move it once the view nears its edge', [1500, 2150], { start: 8, end: 19 }, { start: 12, end: 25 }],
+    ['move it when the view jumps away', [5000, 5650], { start: 8, end: 19 }, { start: 47, end: 60 }],
+    ['shrink a window far larger than the view needs', [1000, 1650], { start: 0, end: 40 }, { start: 7, end: 20 }],
+  ])('%s', (_, [top, bottom], current, expected) => {
+    expect(rowRange(new RowOffsets(100, 100), top, bottom, 3, current)).toEqual(expected)
+  })
+
+  it.each<[string, PlacedRow[], [number, number], number[], PlacedRow[], number[]]>([
+    [
+      'the rows that stay keep their slots; those coming in take the slots of those that left',
+      [{ slot: 0, index: 4 }, { slot: 1, index: 5 }, { slot: 2, index: 6 }],
+      [5, 8],
+      [],
+      [{ slot: 1, index: 5 }, { slot: 2, index: 6 }, { slot: 0, index: 7 }],
+      [0],
+    ],
+    [
+      'new slots when no row left',
+      [{ slot: 0, index: 4 }],
+      [3, 6],
+      [],
+      [{ slot: 7, index: 3 }, { slot: 0, index: 4 }, { slot: 8, index: 5 }],
+      [],
+    ],
+    [
+      'a slot holding the focus is let go, not given another row',
+      [{ slot: 0, index: 1 }, { slot: 1, index: 2 }],
+      [2, 4],
+      [0],
+      [{ slot: 1, index: 2 }, { slot: 7, index: 3 }],
+      [],
+    ],
+  ])('place rows: %s', (_, current, [start, end], focused, placed, reused) => {
+    let next = 7
+    expect(placeRows(current, start, end, () => next++, (slot) => focused.includes(slot))).toEqual({ placed, reused })
+  })
+
   it('give nothing for an empty list', () => {
     expect(rowRange(new RowOffsets(0, 100), 0, 600, 4)).toEqual({ start: 0, end: 0 })
   })
@@ -72,7 +130,7 @@ class FakeResizeObserver {
   }
 }
 
-function mountList(items: Row[], options: { fixed?: boolean; viewport?: number } = {}) {
+function mountList(items: Row[], options: { fixed?: boolean; focusable?: boolean; viewport?: number } = {}) {
   const viewport = options.viewport ?? 600
   const Host = defineComponent({
     props: { items: { type: Array as () => Row[], required: true } },
@@ -86,6 +144,7 @@ function mountList(items: Row[], options: { fixed?: boolean; viewport?: number }
               itemKey: (row: Row) => row.id,
               itemHeight: 100,
               fixed: options.fixed,
+              focusable: options.focusable,
               overscan: 2,
               label: '记录',
             },
@@ -121,7 +180,8 @@ describe('virtual list', () => {
   it('draws only the rows in view and their overscan, however long the list', async () => {
     const { wrapper, scroller } = mountList(records(5000))
     await scrollTo(wrapper, scroller, 0)
-    expect(shown(wrapper)).toEqual(['0:第1条', '1:第2条', '2:第3条', '3:第4条', '4:第5条', '5:第6条', '6:第7条', '7:第8条'])
+    // a window's height (happy-dom's 768 px) is assumed before the first layout: rows 0 to 7 and two more
+    expect(shown(wrapper)).toEqual(['0:第1条', '1:第2条', '2:第3条', '3:第4条', '4:第5条', '5:第6条', '6:第7条', '7:第8条', '8:第9条', '9:第10条'])
     expect((wrapper.find('.virtual-list').element as HTMLElement).style.height).toBe('500000px')
   })
 
@@ -130,7 +190,18 @@ describe('virtual list', () => {
     await scrollTo(wrapper, scroller, 250_000)
     expect(shown(wrapper)[0]).toBe('2498:第2499条')
     expect(shown(wrapper).at(-1)).toBe('2507:第2508条')
-    expect((wrapper.find('.virtual-window').element as HTMLElement).style.transform).toBe('translateY(249800px)')
+    expect((wrapper.find('[role="listitem"]').element as HTMLElement).style.top).toBe('249800px')
+  })
+
+  it('shows the rows coming in in the elements of those that left, keeping row order in the document', async () => {
+    const { wrapper, scroller } = mountList(records(5000))
+    await scrollTo(wrapper, scroller, 0)
+    const first = wrapper.find('[data-index="0"]').element
+    await scrollTo(wrapper, scroller, 1000)
+    expect(first.isConnected).toBe(true)
+    expect(Number((first as HTMLElement).dataset.index)).toBeGreaterThan(9)
+    const order = wrapper.findAll('[role="listitem"]').map((row) => Number(row.attributes('data-index')))
+    expect(order).toEqual([...order].sort((a, b) => a - b))
   })
 
   it('tells assistive technology where each row stands in the whole list', async () => {
@@ -138,7 +209,15 @@ describe('virtual list', () => {
     await scrollTo(wrapper, scroller, 10_000)
     const row = wrapper.find('[role="listitem"]')
     expect([row.attributes('aria-posinset'), row.attributes('aria-setsize')]).toEqual(['99', '300'])
-    expect(wrapper.find('[role="list"]').attributes()).toMatchObject({ 'aria-label': '记录', tabindex: '0' })
+    expect(wrapper.find('[role="list"]').attributes('aria-label')).toBe('记录')
+  })
+
+  it.each([
+    [true, '0'],
+    [false, undefined],
+  ])('is a focus stop of its own only when made focusable (%s)', (focusable, tabindex) => {
+    const { wrapper } = mountList(records(3), { focusable })
+    expect(wrapper.find('[role="list"]').attributes('tabindex')).toBe(tabindex)
   })
 
   it('shows the rows of a new list in place of the old ones', async () => {
@@ -156,11 +235,15 @@ describe('virtual list', () => {
     scroller.scrollBy = scrollBy as unknown as HTMLElement['scrollBy']
     const [sizes] = observers.filter((observer) => observer.targets.size > 1)
     const rowsDrawn = [...sizes!.targets]
-    // the first row drawn (row 8, above the view) and one in view (row 11) turn out taller
+    // the first row drawn (row 8, above the view) and one in view (row 11) turn out taller; the
+    // rows below those drawn (from 18) take their mean, 140
     sizes!.report(new Map([[rowsDrawn[0]!, 150], [rowsDrawn[3]!, 130]]))
     await nextTick()
-    expect((wrapper.find('.virtual-list').element as HTMLElement).style.height).toBe('10080px')
+    expect((wrapper.find('.virtual-list').element as HTMLElement).style.height).toBe(`${16 * 100 + 150 + 130 + 82 * 140}px`)
+    // row 10, at the top of the view, now starts 50 px lower: the view follows it
     expect(scrollBy).toHaveBeenCalledWith({ top: 50 })
+    const topOf = (index: number) => (wrapper.find(`[data-index="${index}"]`).element as HTMLElement).style.top
+    expect([topOf(8), topOf(9), topOf(12)]).toEqual(['800px', '950px', '1280px'])
   })
 
   it('measures nothing when every row has the fixed height', async () => {
