@@ -349,4 +349,14 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
   },
   withHistory('/mine/myOrder/perOrder/list', 'countUsedUp', { perUseOrders: 12 }, textShown(/^实付金额：2\.5元$/)),
   withHistory('/mine/replacBattery/index', 'active', { swapRecords: 40 }, textShown(/^换电柜名称：/)),
+  {
+    path: '/mine/batteryTechFee/list',
+    async open(page, request) {
+      const rider = await createRider(request, 'notActivated')
+      const paid = await request.post(`${sandbox()}/__sandbox/rider-state`, { data: { phone: rider.phone, techFeePaid: true } })
+      expect(paid.ok()).toBe(true)
+      await openAsRider(page, request, rider, '/mine/batteryTechFee/list', consented)
+      await expect(page.getByText('支付状态：')).toBeVisible()
+    },
+  },
 ]

@@ -230,7 +230,12 @@ const rows = [
     title: '增值服务',
     load: () => import('@/screens/fee/ServiceFeeScreen.vue'),
   },
-  { name: 'serviceFeePayments', path: '/mine/batteryTechFee/list', title: '增值服务支付记录' },
+  {
+    name: 'serviceFeePayments',
+    path: '/mine/batteryTechFee/list',
+    title: '增值服务支付记录',
+    load: () => import('@/screens/fee/ServiceFeePaymentsScreen.vue'),
+  },
   { name: 'retailerOrders', path: '/mine/onlineRetailers/index', title: '我的电商订单' },
   { name: 'retailerOrderDetails', path: '/mine/onlineRetailers/details', title: '电商订单详情' },
   { name: 'retailerWriteOffDetails', path: '/mine/onlineRetailers/verifiedOffDetails', title: '电商订单详情' },
