@@ -234,6 +234,10 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
       await frameShown(page)
     },
   },
+  asRider('/pages/mine/index', 'active', async (page) => {
+    await expect(page.getByRole('region', { name: '我的套餐' }).getByRole('button', { name: '续费套餐' })).toBeVisible()
+    await picturesSettled(page)
+  }),
   asRider('/pages/protocol/privacy', 'verified', frameShown),
   asRider('/pages/protocol/userService', 'verified', frameShown),
   {

@@ -125,7 +125,16 @@ const rows = [
     noBar: true,
     load: () => import('@/screens/common/PaymentScreen.vue'),
   },
-  { name: 'personalCentre', path: '/pages/mine/index', title: '我的', tab: true, quit: true, customBar: true, refresh: true },
+  {
+    name: 'personalCentre',
+    path: '/pages/mine/index',
+    title: '我的',
+    tab: true,
+    quit: true,
+    customBar: true,
+    refresh: true,
+    load: () => import('@/screens/mine/MineScreen.vue'),
+  },
   {
     name: 'privacyAgreement',
     path: '/pages/protocol/privacy',
