@@ -363,4 +363,28 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
       await expect(page.getByText('支付状态：')).toBeVisible()
     },
   },
+  asRider('/pages/place/template', 'active', async (page) => {
+    await expect(page.getByRole('button', { name: '选择模版' }).first()).toBeVisible()
+  }),
+  {
+    path: '/pages/place/index',
+    async open(page, request) {
+      const rider = await createRider(request, 'active')
+      const [template] = await riderCall<Array<Record<string, unknown>>>(request, await tokenFor(request, rider), '/base-user-info/depositTemplateList')
+      await openAsRider(page, request, rider, `/pages/place/index?data=${encodeURIComponent(JSON.stringify(template))}`, consented)
+      await expect(page.getByText(`寄存电池编码:${rider.batNo}`)).toBeVisible()
+      await expect(page.getByRole('button', { name: '扫码寄存' })).toBeVisible()
+    },
+  },
+  asRider('/mine/myOrder/place/list', 'stored', async (page) => {
+    await expect(page.getByRole('button', { name: '查看详情' }).first()).toBeVisible()
+  }),
+  {
+    path: '/mine/myOrder/place/details',
+    async open(page, request) {
+      await openAsRider(page, request, await createRider(request, 'stored'), '/mine/myOrder/place/list', consented)
+      await page.getByRole('button', { name: '查看详情' }).first().click()
+      await expect(page.getByRole('button', { name: '寄存支付解冻' })).toBeVisible()
+    },
+  },
 ]
