@@ -328,6 +328,20 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
     await picturesSettled(page)
   }),
   {
+    path: '/mine/deposit/list',
+    async open(page, request) {
+      // one application reviewed and refused, one under review
+      const rider = await createRider(request, 'depositOnly')
+      const token = await tokenFor(request, rider)
+      const reason = { returnReasonId: 1, reasonContent: '不再使用换电服务' }
+      await riderCall(request, token, '/base-user-info/securityDeposit', { data: reason })
+      expect((await request.post(`${sandbox()}/__sandbox/deposit-withdrawal`, { data: { phone: rider.phone, approve: false } })).ok()).toBe(true)
+      await riderCall(request, token, '/base-user-info/securityDeposit', { data: reason })
+      await openAsRider(page, request, rider, '/mine/deposit/list', consented)
+      await expect(page.getByText('提现状态：')).toHaveCount(2)
+    },
+  },
+  {
     path: '/mine/batteryTechFee/index',
     async open(page, request) {
       // the first opening shows the rules; the rider closes them to see the fee

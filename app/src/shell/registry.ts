@@ -220,7 +220,12 @@ const rows = [
     refresh: true,
     load: () => import('@/screens/deposit/DepositScreen.vue'),
   },
-  { name: 'depositWithdrawals', path: '/mine/deposit/list', title: '押金提现记录' },
+  {
+    name: 'depositWithdrawals',
+    path: '/mine/deposit/list',
+    title: '押金提现记录',
+    load: () => import('@/screens/deposit/DepositWithdrawalsScreen.vue'),
+  },
   { name: 'coupons', path: '/mine/coupon/index', title: '我的优惠券' },
   { name: 'referral', path: '/mine/laxin/index', title: '我的拉新' },
   { name: 'referralRecords', path: '/mine/laxin/list', title: '拉新记录' },
