@@ -520,3 +520,38 @@ export const ThawCalculation = Type.Object({
   depositAmount: Yuan,
 })
 export type ThawCalculation = Static<typeof ThawCalculation>
+
+/** One coupon the rider holds, as the coupon wallet lists it (`/base-user-info/couponCollectionRecordList`). */
+export const CouponRecord = Type.Object({
+  /** the collected-coupon record */
+  id: Id,
+  couponName: Type.String(),
+  /** yuan off a package's rent */
+  couponAmount: Yuan,
+  /** least rent in yuan the coupon applies to */
+  minConsumption: Yuan,
+  /** `coupon_use_status`; a record whose dates have ended reads expired */
+  couponUseStatus: Type.String(),
+  /** the battery model the coupon is limited to; empty when it is not */
+  batteryModelName: Nullable(Type.String()),
+  /** `coupon_type`; may be empty */
+  couponType: Nullable(Type.String()),
+  /** when the rider received it, a date-time text */
+  giveDate: Type.String(),
+  /** its last day, a date text; empty for a coupon without expiry */
+  endDate: Nullable(Type.String()),
+})
+export type CouponRecord = Static<typeof CouponRecord>
+
+/** One money movement of the rider's, as the capital flow lists it (`/base-user-info/orderFlowList`). */
+export const CapitalFlowRecord = Type.Object({
+  /** when the money moved, a date-time text */
+  createDate: Type.String(),
+  /** yuan: negative for money the rider paid, positive for money paid back to the rider */
+  flowAmount: Yuan,
+  /** the payment's or the refund's transaction number */
+  flowNo: Nullable(Type.String()),
+  /** `business_type` */
+  businessType: Type.String(),
+})
+export type CapitalFlowRecord = Static<typeof CapitalFlowRecord>

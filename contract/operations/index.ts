@@ -23,6 +23,7 @@ import { riderOperations } from './rider.ts'
 import { storageOperations } from './storage.ts'
 import { storeOperations } from './store.ts'
 import { upgradeOperations } from './upgrade.ts'
+import { walletOperations } from './wallet.ts'
 
 export interface OperationSchemas {
   /** the query record of a GET, the JSON body of a POST */
@@ -48,6 +49,7 @@ export const operations = {
   ...depositOperations,
   ...orderListOperations,
   ...storageOperations,
+  ...walletOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations
