@@ -19,6 +19,7 @@ import { orderOperations } from './orders.ts'
 import { packageOperations } from './package.ts'
 import { paymentOperations } from './payment.ts'
 import { posterOperations } from './poster.ts'
+import { referralOperations } from './referral.ts'
 import { riderOperations } from './rider.ts'
 import { storageOperations } from './storage.ts'
 import { storeOperations } from './store.ts'
@@ -49,6 +50,7 @@ export const operations = {
   ...depositOperations,
   ...orderListOperations,
   ...storageOperations,
+  ...referralOperations,
   ...walletOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 

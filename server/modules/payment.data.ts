@@ -80,8 +80,8 @@ const statements = statementsOf((db) => ({
      FROM package_orders o JOIN packages p ON p.id = o.package_id WHERE o.order_no = ? AND o.rider_id = ?`,
   ),
   packagePaid: db.prepare<[string, number, number]>('UPDATE package_orders SET status = ?, paid_at = ? WHERE id = ?'),
-  referral: db.prepare<[number, number, number, number]>(
-    `INSERT INTO referrals (inviter_id, invitee_id, package_order_id, created_at) VALUES (?, ?, ?, ?)
+  referral: db.prepare<[number, number, number, number, number, number]>(
+    `INSERT INTO referrals (inviter_id, invitee_id, package_order_id, commission_fen, created_at, credited_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (invitee_id) DO NOTHING`,
   ),
   bindToPackage: db.prepare<[number, number | null, number]>('UPDATE riders SET tenant_id = ?, store_id = COALESCE(?, store_id) WHERE id = ?'),
@@ -154,9 +154,16 @@ export function markPackageOrderPaid(db: Db, orderId: number, status: string, no
   statements(db).packagePaid.run(status, now, orderId)
 }
 
-/** The invited rider's first package is paid: the inviter is credited with the rider (once per invited rider). */
-export function creditReferral(db: Db, referral: { inviterId: number; inviteeId: number; packageOrderId: number; now: number }): void {
-  statements(db).referral.run(referral.inviterId, referral.inviteeId, referral.packageOrderId, referral.now)
+/**
+ * The invited rider's first package is paid: the inviter is credited with the rider and the
+ * commission it earned, at once (once per invited rider).
+ */
+export function creditReferral(
+  db: Db,
+  referral: { inviterId: number; inviteeId: number; packageOrderId: number; commissionFen: number; now: number },
+): void {
+  const { inviterId, inviteeId, packageOrderId, commissionFen, now } = referral
+  statements(db).referral.run(inviterId, inviteeId, packageOrderId, commissionFen, now, now)
 }
 
 /** A bought package binds the rider to its operator, and to its store when it has one. */

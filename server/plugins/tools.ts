@@ -7,6 +7,7 @@ import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { depositTools } from './depositTools.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
 import { historyTools } from './historyTools.ts'
+import { referralTools } from './referralTools.ts'
 import { hashSource, policy } from './securityHeaders.ts'
 import { swapTools } from './swapTools.ts'
 import { EditionField, EditionPlatformField, upgradeTools } from './upgradeTools.ts'
@@ -150,5 +151,6 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
   await app.register(swapTools)
   await app.register(depositTools)
   await app.register(historyTools)
+  await app.register(referralTools)
   await app.register(upgradeTools)
 }

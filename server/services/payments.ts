@@ -30,6 +30,7 @@ import {
 } from '../modules/payment.data.ts'
 import { heldCoupon, useHeldCoupon } from '../modules/coupon.data.ts'
 import { cancelUnpaidDepositOrders } from '../modules/order.data.ts'
+import { referralCommissionFen } from '../modules/referral.data.ts'
 import { findPackage, hasPaidForPackage } from '../modules/package.data.ts'
 import { refused, SandboxError } from '../plugins/envelope.ts'
 import { runCommand } from './cabinetCommands.ts'
@@ -242,7 +243,8 @@ const packagePurchase: ScenarioHandler = {
     if (record) settleDeposit(db, record, riderId, now)
     useHeldCoupon(db, order.order_no, order.id, now)
     if (firstPackage && order.inviter_id !== null) {
-      creditReferral(db, { inviterId: order.inviter_id, inviteeId: riderId, packageOrderId: order.id, now })
+      // the commission is a share of the rent paid (the order's amount: after its coupon, without the deposit)
+      creditReferral(db, { inviterId: order.inviter_id, inviteeId: riderId, packageOrderId: order.id, commissionFen: referralCommissionFen(order.amount_fen), now })
     }
     return '套餐已购买，首次取电时开始计时'
   },
