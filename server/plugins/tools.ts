@@ -7,6 +7,7 @@ import { demoRiders, type DemoRiderKey } from '../db/demoRiders.ts'
 import { depositTools } from './depositTools.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
 import { historyTools } from './historyTools.ts'
+import { refundTools } from './refundTools.ts'
 import { referralTools } from './referralTools.ts'
 import { hashSource, policy } from './securityHeaders.ts'
 import { swapTools } from './swapTools.ts'
@@ -151,6 +152,7 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
   await app.register(swapTools)
   await app.register(depositTools)
   await app.register(historyTools)
+  await app.register(refundTools)
   await app.register(referralTools)
   await app.register(upgradeTools)
 }
