@@ -24,14 +24,19 @@ export function useWholeList<T>(fetch: () => Promise<Envelope<T[] | null | undef
   const items = shallowRef<readonly T[]>([])
   const phase = ref<WholeListPhase>('loading')
 
+  // a list asked for again (another tab, another month) while its last request runs shows the
+  // reply of the newest request only, whichever order the replies come back in
+  let asked = 0
   async function load() {
+    const mine = ++asked
     phase.value = 'loading'
     try {
       const { data } = await fetch()
+      if (mine !== asked) return
       items.value = listOf(data)
       phase.value = 'ready'
     } catch (failure) {
-      phase.value = 'failed'
+      if (mine === asked) phase.value = 'failed'
       throw failure
     }
   }

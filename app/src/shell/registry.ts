@@ -226,7 +226,12 @@ const rows = [
     title: '押金提现记录',
     load: () => import('@/screens/deposit/DepositWithdrawalsScreen.vue'),
   },
-  { name: 'coupons', path: '/mine/coupon/index', title: '我的优惠券' },
+  {
+    name: 'coupons',
+    path: '/mine/coupon/index',
+    title: '我的优惠券',
+    load: () => import('@/screens/wallet/CouponWalletScreen.vue'),
+  },
   { name: 'referral', path: '/mine/laxin/index', title: '我的拉新' },
   { name: 'referralRecords', path: '/mine/laxin/list', title: '拉新记录' },
   { name: 'commissionWithdrawal', path: '/mine/rebate/index', title: '返佣提现' },
@@ -252,7 +257,12 @@ const rows = [
   { name: 'feedback', path: '/mine/feedback/index', title: '意见反馈' },
   { name: 'feedbackList', path: '/mine/feedback/list', title: '我的意见反馈' },
   { name: 'feedbackDetails', path: '/mine/feedback/details', title: '意见反馈详情' },
-  { name: 'capitalFlow', path: '/mine/capitalFlow/index', title: '资金流水' },
+  {
+    name: 'capitalFlow',
+    path: '/mine/capitalFlow/index',
+    title: '资金流水',
+    load: () => import('@/screens/wallet/CapitalFlowScreen.vue'),
+  },
   {
     name: 'serviceFee',
     path: '/mine/batteryTechFee/index',
