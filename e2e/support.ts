@@ -401,4 +401,27 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
       await expect(page.getByRole('button', { name: '寄存支付解冻' })).toBeVisible()
     },
   },
+  asRider('/mine/myOrder/refundOrderDetails', 'notActivated', async (page) => {
+    await expect(page.getByText(/^订单编号：LY/)).toBeVisible()
+    await expect(page.getByRole('button', { name: '申请退款' })).toBeVisible()
+  }),
+  asRider('/pages/packageOrder/list', 'verified', async (page) => {
+    await expect(page.getByRole('button', { name: '查看详情' }).first()).toBeVisible()
+    await picturesSettled(page)
+  }),
+  asRider('/pages/packageOrder/details', 'verified', textShown('邀请码：')),
+  asRider('/mine/mySetMeal/index', 'active', textShown('我的租车套餐列表')),
+  asRider('/mine/mySetMeal/replace/list', 'active', textShown(/^套餐状态：剩余时间\d+天$/)),
+  {
+    path: '/mine/mySetMeal/replace/details',
+    async open(page, request) {
+      await openAsRider(page, request, await createRider(request, 'active'), '/mine/mySetMeal/replace/list', consented)
+      await page.getByRole('button', { name: '查看详情' }).click()
+      await expect(page.getByText('计费类型：按时收费')).toBeVisible()
+    },
+  },
+  asRider('/mine/mySetMeal/carRental/list', 'active', textShown('暂未开发，敬请期待')),
+  asRider('/mine/mySetMeal/carRental/details', 'active', async (page) => {
+    await expect(page.getByRole('button', { name: '立即续费' })).toBeVisible()
+  }),
 ]
