@@ -8,6 +8,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { StoreActionName } from '../endpoints.ts'
 import { accountOperations } from './account.ts'
+import { activityOperations } from './activity.ts'
 import { batteryOperations } from './battery.ts'
 import { cabinetOperations } from './cabinet.ts'
 import { certificationOperations } from './certification.ts'
@@ -52,6 +53,7 @@ export const operations = {
   ...storageOperations,
   ...referralOperations,
   ...walletOperations,
+  ...activityOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations

@@ -1,6 +1,7 @@
 import { CouponUseStatus, OrderStatus } from '../../contract/codes.ts'
 import type { Db } from './db.ts'
 import { demoRiders, type DemoRider } from './demoRiders.ts'
+import { seedActivities } from './seedActivities.ts'
 import { seedCity } from './seedCity.ts'
 import { seedPackages } from './seedPackages.ts'
 import { seedStorageTemplates, seedStoredPackage } from './seedStorage.ts'
@@ -33,6 +34,7 @@ export function seed(db: Db, options: SeedOptions): void {
   seedStorageTemplates(db, options.now)
   demoRiders.forEach((rider, index) => seedRider(db, rider, options.now, options.demoPasswordHashes[index]))
   seedContent(db, options.now)
+  seedActivities(db, options.now)
 }
 
 function insertAll(db: Db, sql: string, rows: readonly unknown[][]): void {

@@ -100,8 +100,21 @@ const rows = [
     native: true,
     load: () => import('@/screens/swap/MapScreen.vue'),
   },
-  { name: 'activities', path: '/pages/mall/index', title: '活动', tab: true, quit: true, refresh: true },
-  { name: 'activityDetails', path: '/pages/mall/details', title: '活动详情' },
+  {
+    name: 'activities',
+    path: '/pages/mall/index',
+    title: '活动',
+    tab: true,
+    quit: true,
+    refresh: true,
+    load: () => import('@/screens/activities/ActivitiesScreen.vue'),
+  },
+  {
+    name: 'activityDetails',
+    path: '/pages/mall/details',
+    title: '活动详情',
+    load: () => import('@/screens/activities/ActivityDetailsScreen.vue'),
+  },
   {
     name: 'realName',
     path: '/pages/realNameAuthentication/index',
