@@ -182,6 +182,45 @@ const withHistory = (path: string, like: DemoState, counts: Parameters<typeof gi
   },
 })
 
+/** The card every commission withdrawal of the journeys and visits goes to (its check digit holds). */
+export const bankCardNo = '6222020200112233446'
+
+/**
+ * A rider whose invitation code brought in a new rider who paid the 199 元 month package with
+ * its deposit on the cashier page: a commission of 19.90 元. With `withdrawn`, 12.50 元 of it was
+ * asked for (11.50 paid out, the fee on top), still under review.
+ */
+export async function riderWithCommission(request: APIRequestContext, { withdrawn = false } = {}): Promise<TestRider> {
+  const inviter = await createRider(request, 'active')
+  const inviterToken = await tokenFor(request, inviter)
+  const { officerInvitationCode } = await riderCall<{ officerInvitationCode: string }>(request, inviterToken, '/base-user-info/myRecommend')
+  const invitee = await createRider(request, 'firstPurchase')
+  const token = await tokenFor(request, invitee)
+  const order = await riderCall<{ orderNo: string; recordNo: string }>(request, token, '/base-user-info/produceOrder', {
+    data: {
+      packageId: 1, packageName: '48V 月卡畅换', packageFeeType: '01', packageFeeTypeValue: '按时收费', packageType: '1', validDays: 30,
+      packageAmount: 199, depositAmount: 500, batteryModelId: 1, modelName: '48V20Ah', optCoupons: [], invitationCode: officerInvitationCode,
+    },
+  })
+  const address = await riderCall<string>(request, token, '/payControl/mergeWechatPay', {
+    data: { paymentScenario: '02', riderPhone: invitee.phone, ...order, pay_amount: 69_900, depositAmount: 50_000 },
+  })
+  expect((await request.post(`${sandbox()}${new URL(address).pathname}/confirm`, { form: {} })).status()).toBeLessThan(400)
+  if (withdrawn) {
+    await riderCall(request, inviterToken, '/base-user-info/commissionDeposit', { data: { returnAmount: 11.5, returnBankCardNo: bankCardNo, name: '李强' } })
+  }
+  return inviter
+}
+
+/** A visit as `asRider`, by a rider with a commission (`riderWithCommission`). */
+const asInviter = (path: string, ready: (page: Page) => Promise<void>, { withdrawn = false, query = '' } = {}): ScreenVisit => ({
+  path,
+  async open(page, request) {
+    await openAsRider(page, request, await riderWithCommission(request, { withdrawn }), `${path}${query}`, consented)
+    await ready(page)
+  },
+})
+
 const textShown = (text: string | RegExp) => (page: Page) => expect(page.getByText(text).first()).toBeVisible()
 const frameShown = (page: Page) => expect(page.locator('iframe').first()).toBeVisible()
 
@@ -424,4 +463,16 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
   asRider('/mine/mySetMeal/carRental/details', 'active', async (page) => {
     await expect(page.getByRole('button', { name: '立即续费' })).toBeVisible()
   }),
+  asInviter('/mine/laxin/index', textShown('已拉人数：1人')),
+  asInviter('/mine/laxin/list', textShown('拉新状态：')),
+  asInviter('/mine/rebate/index', textShown('可提现余额：19.90'), { query: '?amount=19.90' }),
+  asInviter('/mine/rebate/list', textShown('提现状态：'), { withdrawn: true }),
+  {
+    path: '/mine/rebate/details',
+    async open(page, request) {
+      await openAsRider(page, request, await riderWithCommission(request, { withdrawn: true }), '/mine/rebate/list', consented)
+      await page.getByRole('button', { name: '查看详情' }).click()
+      await expect(page.getByText('平台审核时间：--')).toBeVisible()
+    },
+  },
 ]
