@@ -20,6 +20,7 @@ import { orderOperations } from './orders.ts'
 import { packageOperations } from './package.ts'
 import { paymentOperations } from './payment.ts'
 import { posterOperations } from './poster.ts'
+import { reportOperations } from './report.ts'
 import { referralOperations } from './referral.ts'
 import { riderOperations } from './rider.ts'
 import { storageOperations } from './storage.ts'
@@ -51,6 +52,7 @@ export const operations = {
   ...depositOperations,
   ...orderListOperations,
   ...storageOperations,
+  ...reportOperations,
   ...referralOperations,
   ...walletOperations,
   ...activityOperations,

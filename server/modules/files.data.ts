@@ -21,6 +21,7 @@ const uploadUses = [
   ['certifications', 'id_card_copy'],
   ['certifications', 'id_card_national'],
   ['certifications', 'hand_id_card_photo'],
+  ['report_pictures', 'upload_name'],
 ] as const
 
 const statements = statementsOf((db) => ({
