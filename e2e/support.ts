@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { sandboxPort } from '../playwright.config'
 import { cityCabinets } from '../server/db/seedCity'
@@ -218,6 +220,43 @@ const asInviter = (path: string, ready: (page: Page) => Promise<void>, { withdra
   async open(page, request) {
     await openAsRider(page, request, await riderWithCommission(request, { withdrawn }), `${path}${query}`, consented)
     await ready(page)
+  },
+})
+
+/** A picture uploaded through the upload form as the report forms send it: "/" and its stored name. */
+async function uploadedPicture(request: APIRequestContext, token: string, file: string): Promise<string> {
+  const reply = await request.post(`${gateway()}/file/uploadfile`, {
+    headers: { authorization: token },
+    multipart: { bucket: 'appuserinfo', uploadfile: { name: 'fault.png', mimeType: 'image/png', buffer: readFileSync(file) } },
+  })
+  const body = (await reply.json()) as { code: number; data: string }
+  expect(body.code).toBe(200)
+  return `/${body.data}`
+}
+
+/** A rider who sent a fault report and a feedback with a picture each, the report handled by the operator. */
+async function riderWhoReported(request: APIRequestContext): Promise<TestRider> {
+  const rider = await createRider(request, 'active')
+  const token = await tokenFor(request, rider)
+  const pictures = ['cab1.png', 'store1.png'].map((name) => join(process.cwd(), 'server', 'artwork', 'images', name))
+  await riderCall(request, token, '/base-user-info/faultReport', {
+    data: { faultType: '01', faultEquipmentNo: 'CAB1001', faultDescription: '柜门打不开，屏幕不亮。', pictureUrlList: [await uploadedPicture(request, token, pictures[0])] },
+  })
+  await riderCall(request, token, '/base-user-info/userFeedBack', {
+    data: { advice: '换电很快，希望多建几个换电柜！', pictureUrlList: [await uploadedPicture(request, token, pictures[1])] },
+  })
+  const handled = await request.post(`${sandbox()}/__sandbox/report-handled`, { data: { phone: rider.phone, kind: 'faultReport' } })
+  expect(handled.ok()).toBe(true)
+  return rider
+}
+
+const asReporter = (path: string, list: string, ready: (page: Page) => Promise<void>): ScreenVisit => ({
+  path,
+  async open(page, request) {
+    await openAsRider(page, request, await riderWhoReported(request), list, consented)
+    if (path !== list) await page.getByRole('button', { name: '查看详情' }).first().click()
+    await ready(page)
+    await picturesSettled(page)
   },
 })
 
@@ -475,4 +514,16 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
       await expect(page.getByText('平台审核时间：--')).toBeVisible()
     },
   },
+  asRider('/mine/fault/index', 'verified', async (page) => {
+    await expect(page.getByPlaceholder('请输入故障设备编号')).toBeVisible()
+    await expect(page.getByRole('button', { name: '提交' })).toBeVisible()
+  }),
+  asReporter('/mine/fault/list', '/mine/fault/list', textShown('处理状态：')),
+  asReporter('/mine/fault/details', '/mine/fault/list', textShown('故障描述：')),
+  asRider('/mine/feedback/index', 'verified', async (page) => {
+    await expect(page.getByPlaceholder('最多200字')).toBeVisible()
+    await expect(page.getByRole('button', { name: '提交' })).toBeVisible()
+  }),
+  asReporter('/mine/feedback/list', '/mine/feedback/list', textShown('反馈状态：')),
+  asReporter('/mine/feedback/details', '/mine/feedback/list', textShown('意见描述：')),
 ]
