@@ -401,6 +401,14 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
   asRider('/pages/index/setMeaDetails', 'firstPurchase', async (page) => {
     await expect(page.getByRole('button', { name: '立即支付' })).toBeVisible()
   }, '?packageId=14'),
+  asRider('/mine/coupon/index', 'firstPurchase', async (page) => {
+    await expect(page.getByRole('tab', { name: '有效优惠券' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByText('到期时间: 长期').first()).toBeVisible()
+  }),
+  asRider('/mine/capitalFlow/index', 'active', async (page) => {
+    await expect(page.getByRole('button', { name: /^日期：\d{4}-\d{2}，点此选择月份$/ })).toBeVisible()
+    await expect(page.getByText('暂无流水记录')).toBeVisible()
+  }),
   asRider('/mine/deposit/index', 'depositOnly', async (page) => {
     await expect(page.getByRole('button', { name: '提现押金' })).toBeVisible()
     await picturesSettled(page)
