@@ -1,6 +1,6 @@
 // The rider's wallet: the collected coupons by whether they can still be used, and the money
 // that moved in a span of time, read from the payments, refunds and withdrawals themselves.
-import { CouponUseStatus, CouponValidity, PaymentScenario, PaymentType, RefundStatus } from '../../contract/codes.ts'
+import { CouponUseStatus, CouponValidity, PaymentScenario, PaymentType, RefundStatus, WithdrawalStatus } from '../../contract/codes.ts'
 import type { Db } from '../db/db.ts'
 import { statementsOf } from '../db/statements.ts'
 import { OrderPaymentKind } from '../services/payments.ts'
@@ -30,9 +30,9 @@ export interface FlowPaymentRow {
   settled_at: number
 }
 
-/** Money paid back to the rider: a package refund completed or a deposit withdrawal approved. */
+/** Money paid to the rider: a package refund completed, a deposit withdrawal or a commission withdrawal approved. */
 export interface FlowReturnRow {
-  kind: 'packageRefund' | 'depositRefund'
+  kind: 'packageRefund' | 'depositRefund' | 'commissionWithdrawal'
   fee_type: string | null
   amount_fen: number
   return_no: string | null
@@ -62,7 +62,7 @@ const statements = statementsOf((db) => ({
      LEFT JOIN renewal_orders ro ON p.scenario = '${OrderPaymentKind.renewal}' AND ro.order_no = p.order_no AND ro.rider_id = p.rider_id
      WHERE p.rider_id = @rider AND p.status = 'paid' AND p.settled_at >= @from AND p.settled_at < @to`,
   ),
-  returns: db.prepare<[{ rider: number; from: number; to: number; done: string; waiver: string }], FlowReturnRow>(
+  returns: db.prepare<[{ rider: number; from: number; to: number; done: string; waiver: string; paidOut: string }], FlowReturnRow>(
     `SELECT 'packageRefund' AS kind, o.fee_type, f.amount_fen, f.return_no, f.reviewed_at
      FROM package_refunds f JOIN package_orders o ON o.id = f.package_order_id
      WHERE f.rider_id = @rider AND f.status = @done AND f.reviewed_at >= @from AND f.reviewed_at < @to
@@ -70,7 +70,11 @@ const statements = statementsOf((db) => ({
      SELECT 'depositRefund', NULL, w.amount_fen, w.return_no, w.reviewed_at
      FROM deposit_withdrawals w
      WHERE w.rider_id = @rider AND w.status = @done AND w.reviewed_at >= @from AND w.reviewed_at < @to
-       AND w.amount_fen > 0 AND COALESCE(w.pay_type, '') <> @waiver`,
+       AND w.amount_fen > 0 AND COALESCE(w.pay_type, '') <> @waiver
+     UNION ALL
+     SELECT 'commissionWithdrawal', NULL, c.amount_fen, c.order_no, c.reviewed_at
+     FROM commission_withdrawals c
+     WHERE c.rider_id = @rider AND c.status = @paidOut AND c.reviewed_at >= @from AND c.reviewed_at < @to`,
   ),
 }))
 
@@ -92,6 +96,6 @@ export const walletCoupons = (db: Db, riderId: number, valid: boolean, now: numb
 export const paymentsBetween = (db: Db, riderId: number, from: number, to: number): FlowPaymentRow[] =>
   statements(db).payments.all({ rider: riderId, from, to })
 
-/** The money paid back to the rider from `from` (included) to `to` (excluded). */
+/** The money paid to the rider from `from` (included) to `to` (excluded). */
 export const returnsBetween = (db: Db, riderId: number, from: number, to: number): FlowReturnRow[] =>
-  statements(db).returns.all({ rider: riderId, from, to, done: RefundStatus.approved, waiver: PaymentType.creditWaiver })
+  statements(db).returns.all({ rider: riderId, from, to, done: RefundStatus.approved, waiver: PaymentType.creditWaiver, paidOut: WithdrawalStatus.approved })

@@ -148,6 +148,41 @@ describe('capital flow', () => {
     expect((await flowOf(rider, '2025-06')).data).toEqual([])
   })
 
+  it('shows commission paid out to the bank card once the operator approved it, and nothing of a refused request', async () => {
+    const inviter = await riderLike(sandbox, 'active')
+    const invited = await riderLike(sandbox, 'firstPurchase')
+    const code = db().prepare<[number], { invitation_code: string }>('SELECT invitation_code FROM riders WHERE id = ?').get(inviter.id)?.invitation_code
+    const ordered = await sandbox.call<PackageOrderNumbers>({
+      method: 'POST',
+      url: '/base-user-info/produceOrder',
+      headers: as(invited),
+      payload: { packageId: 1, packageName: '48V 月卡畅换', packageFeeType: '01', packageFeeTypeValue: '按时收费', packageType: '1', validDays: 30, packageAmount: 199, depositAmount: 500, batteryModelId: 1, modelName: '48V20Ah', optCoupons: [], invitationCode: code },
+    })
+    const { orderNo, recordNo } = ordered.data as { orderNo: string; recordNo: string }
+    const cashier = await sandbox.call<string>({
+      method: 'POST',
+      url: '/payControl/mergeWechatPay',
+      headers: as(invited),
+      payload: { orderNo, recordNo, paymentScenario: '02', riderPhone: invited.phone, pay_amount: 69_900, depositAmount: 50_000 },
+    })
+    await sandbox.app.inject({ method: 'POST', url: `${new URL(cashier.data ?? '').pathname}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+
+    const withdraw = (returnAmount: number) =>
+      sandbox.call({ method: 'POST', url: '/base-user-info/commissionDeposit', headers: as(inviter), payload: { returnBankCardNo: '6222020200112233446', name: '李强', returnAmount } })
+    const requests = () =>
+      db().prepare<[number], { order_no: string; amount_fen: number }>('SELECT order_no, amount_fen FROM commission_withdrawals WHERE rider_id = ? ORDER BY id').all(inviter.id)
+    const review = (no: string, approve: boolean) =>
+      sandbox.app.inject({ method: 'POST', url: '/__sandbox/commission-withdrawal', payload: { orderNo: no, approve }, remoteAddress: '127.0.0.1' })
+    expect((await withdraw(5)).code).toBe(200)
+    await review(requests()[0]!.order_no, false)
+    expect((await withdraw(11.5)).code).toBe(200)
+    const [, paidOut] = requests()
+    await review(paidOut!.order_no, true)
+    expect((await flowOf(inviter, '2025-05')).data).toEqual([
+      { createDate: '2025-05-01 10:00:00', flowAmount: paidOut!.amount_fen / 100, flowNo: paidOut!.order_no, businessType: '09' },
+    ])
+  })
+
   it.each<[string, string, { from: number; to: number }]>([
     ['a month in the middle of the year', '2025-05', { from: Date.UTC(2025, 3, 30, 16), to: Date.UTC(2025, 4, 31, 16) }],
     ['December, ending in the next year', '2024-12', { from: Date.UTC(2024, 10, 30, 16), to: Date.UTC(2024, 11, 31, 16) }],
@@ -173,10 +208,11 @@ describe('capital flow', () => {
     expect(paymentEntries({ ...payment, scenario: '', ...row }).map((e) => [e.fen, e.kind])).toEqual(entries)
   })
 
-  it.each<[string, 'packageRefund' | 'depositRefund', string | null, string]>([
+  it.each<[string, 'packageRefund' | 'depositRefund' | 'commissionWithdrawal', string | null, string]>([
     ['a package refund', 'packageRefund', '01', '02'],
     ['a day-pool package refund', 'packageRefund', '04', '14'],
     ['a deposit paid back', 'depositRefund', null, '05'],
+    ['commission paid out', 'commissionWithdrawal', null, '09'],
   ])('names %s as money back', (_, kind, feeType, businessType) => {
     expect(returnEntry({ kind, fee_type: feeType, amount_fen: 500, return_no: 'TD1', reviewed_at: 1 })).toEqual({ at: 1, fen: 500, flowNo: 'TD1', kind: businessType })
   })

@@ -67,14 +67,20 @@ export function paymentEntries(row: FlowPaymentRow): FlowEntry[] {
   return parts
 }
 
-/** Money paid back to the rider: positive. */
+const returnKinds = {
+  depositRefund: BusinessType.depositRefund,
+  // commission paid out to the rider's bank card: the amount, the fee having been the rider's cost on top
+  commissionWithdrawal: BusinessType.commissionWithdrawal,
+} as const
+
+/** Money paid to the rider: positive. */
 export const returnEntry = (row: FlowReturnRow): FlowEntry => ({
   at: row.reviewed_at,
   fen: row.amount_fen,
   flowNo: row.return_no,
   kind:
-    row.kind === 'depositRefund'
-      ? BusinessType.depositRefund
+    row.kind !== 'packageRefund'
+      ? returnKinds[row.kind]
       : row.fee_type === PackageFeeType.dayPool
         ? BusinessType.dayPoolRefund
         : BusinessType.packageRefund,
