@@ -293,6 +293,14 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
     await expect(page.getByRole('region', { name: '换电柜地图' }).getByRole('button').first()).toBeVisible()
     await expect(page.getByRole('button', { name: '扫码换电' })).toBeVisible()
   }),
+  asRider('/pages/mall/index', 'active', async (page) => {
+    await expect(page.getByRole('button', { name: '查看详情：新骑手换电券免费领' })).toBeVisible()
+    await picturesSettled(page)
+  }),
+  asRider('/pages/mall/details', 'firstPurchase', async (page) => {
+    await expect(page.getByText('———— 使用说明 ————')).toBeVisible()
+    await picturesSettled(page)
+  }, '?activityId=1'),
   asRider('/pages/realNameAuthentication/index', 'newcomer', textShown('身份证正面照片')),
   asRider('/pages/common/textview/index', 'verified', textShown('骑行前请检查电池卡扣'), `?title=${encodeURIComponent('公告')}&content=${encodeURIComponent('骑行前请检查电池卡扣是否锁紧。')}`),
   {
