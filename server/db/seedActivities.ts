@@ -25,7 +25,7 @@ const welcomeRules = [
   '<ol><li>每位骑手每张优惠券限领 1 张（每日骑行券限领 2 张），领完即止。</li>',
   '<li>优惠券仅限购买换电套餐时使用，每笔订单限用 1 张，不可与其他优惠同享。</li>',
   '<li>“新骑手换电券”满 100 元可用，适用于本运营商全部电池型号。</li></ol>',
-  '<p style="color:#e6a23c;position:fixed;top:0;left:0;width:100%;height:100%;background:url(javascript:alert(1))">活动最终解释权归运营商所有。</p>',
+  '<p style="color:#b35a00;position:fixed;top:0;left:0;width:100%;height:100%;background:url(javascript:alert(1))">活动最终解释权归运营商所有。</p>',
   '<p><a href="https://www.example.com/lanyi/rules">查看完整活动规则</a> <a href="javascript:alert(document.cookie)">点我领更多</a></p>',
   '<img src="x" onerror="alert(document.cookie)"><script>alert("xss")</script>',
   '<iframe src="https://evil.example/"></iframe>',

@@ -63,7 +63,14 @@ function purifierOf(): DOMPurify {
       else node.removeAttribute('href')
       node.setAttribute('rel', 'noopener noreferrer')
     }
-    if (node.tagName === 'IMG' && !webPicture.test(node.getAttribute('src') ?? '')) node.removeAttribute('src')
+    if (node.tagName === 'IMG') {
+      // a picture the editor described keeps its words; the others are decoration
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
+      if (!webPicture.test(node.getAttribute('src') ?? '')) {
+        node.removeAttribute('src')
+        node.setAttribute('hidden', '')
+      }
+    }
   })
   return (purifier = made)
 }
