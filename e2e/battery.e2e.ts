@@ -52,12 +52,14 @@ test('a rider with a battery sees its charge, its figures and its facts', async 
   const token = await openEquipment(page, request, rider)
   const profile = await riderCall<{ remainingDays: number; expirationDays: string }>(request, token, '/base-user-info/getRiderInfo')
 
-  const ring = page.getByRole('progressbar', { name: '电池电量' })
+  // the personal centre beneath, kept alive in the tab layer, shows the same caption
+  const screen = page.getByRole('main', { name: '我的设备' })
+  const ring = screen.getByRole('progressbar', { name: '电池电量' })
   await expect(ring).toBeVisible()
   await expect(ring).toContainText(/^\d+%SOC$/)
-  await expect(page.getByText('电池工作时长')).toBeVisible()
-  await expect(page.getByText('套餐剩余天数')).toBeVisible()
-  await expect(page.getByText(`${profile.remainingDays}天`, { exact: true })).toBeVisible()
+  await expect(screen.getByText('电池工作时长')).toBeVisible()
+  await expect(screen.getByText('套餐剩余天数')).toBeVisible()
+  await expect(screen.getByText(`${profile.remainingDays}天`, { exact: true })).toBeVisible()
   for (const [label, value] of [
     ['电池编码：', rider.batNo ?? ''],
     ['电池型号：', '48V20Ah'],
