@@ -7,6 +7,7 @@ import { openSandboxDatabase } from './db/sandboxDatabase.ts'
 import { defaults, type AbuseLimits } from './defaults.ts'
 import { installPrivateUploads } from './modules/files.ts'
 import * as modules from './modules/index.ts'
+import { noticeService } from './modules/service.ts'
 import { uploadsDirName } from './paths.ts'
 import { loggedPath, printSmsNotice } from './logStream.ts'
 import { answerClientError, exactTypes, failure, installEnvelope, installQueryTexts, SandboxError } from './plugins/envelope.ts'
@@ -115,6 +116,8 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
   })
 
   for (const module of Object.values(modules)) await app.register(module, { prefix: gatewayPrefix })
+  // the notice service lives beside the gateway, under its own root
+  await app.register(noticeService)
   if (options.tools) await app.register(tools, { prefix: toolsPrefix })
   await installStaticFiles(app, { uploadsDir: join(options.dataDir, uploadsDirName), appDist: options.appDist })
 

@@ -20,9 +20,11 @@ import { orderOperations } from './orders.ts'
 import { packageOperations } from './package.ts'
 import { paymentOperations } from './payment.ts'
 import { posterOperations } from './poster.ts'
-import { reportOperations } from './report.ts'
 import { referralOperations } from './referral.ts'
+import { reportOperations } from './report.ts'
+import { retailerOperations } from './retailer.ts'
 import { riderOperations } from './rider.ts'
+import { serviceOperations } from './service.ts'
 import { storageOperations } from './storage.ts'
 import { storeOperations } from './store.ts'
 import { upgradeOperations } from './upgrade.ts'
@@ -52,10 +54,12 @@ export const operations = {
   ...depositOperations,
   ...orderListOperations,
   ...storageOperations,
-  ...reportOperations,
   ...referralOperations,
+  ...reportOperations,
   ...walletOperations,
   ...activityOperations,
+  ...retailerOperations,
+  ...serviceOperations,
 } satisfies Partial<Record<StoreActionName, OperationSchemas>>
 
 export type OperationName = keyof typeof operations

@@ -50,6 +50,7 @@ export type DemoRiderKey =
   | 'firstPurchase'
   | 'depositOnly'
   | 'depositDue'
+  | 'retailerBuyer'
 
 const wechatPay = PaymentType.wechat
 const creditWaiver = PaymentType.creditWaiver
@@ -206,6 +207,16 @@ export const demoRiders: readonly DemoRider[] = [
     tenantId: 100095,
     storeId: 1,
     order: { packageId: 1, status: '01', feeType: '01', remainingDays: 30 },
+  },
+  {
+    key: 'retailerBuyer',
+    phone: '13800000012',
+    state: '已实名认证，绑定杭州运营商门店，未购买套餐，未交押金：在美团商城买了两个套餐待核销（另有一单已退款）',
+    nickname: '美团骑手',
+    name: '孙悦',
+    verified: true,
+    tenantId: 100095,
+    storeId: 1,
   },
 ]
 

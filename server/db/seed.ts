@@ -2,6 +2,8 @@ import { CouponUseStatus, OrderStatus } from '../../contract/codes.ts'
 import type { Db } from './db.ts'
 import { demoRiders, type DemoRider } from './demoRiders.ts'
 import { seedActivities } from './seedActivities.ts'
+import { seedRetailerOrders } from '../modules/retailer.data.ts'
+import { seedServiceNumbers } from '../modules/service.data.ts'
 import { seedCity } from './seedCity.ts'
 import { seedPackages } from './seedPackages.ts'
 import { seedStorageTemplates, seedStoredPackage } from './seedStorage.ts'
@@ -35,6 +37,8 @@ export function seed(db: Db, options: SeedOptions): void {
   demoRiders.forEach((rider, index) => seedRider(db, rider, options.now, options.demoPasswordHashes[index]))
   seedContent(db, options.now)
   seedActivities(db, options.now)
+  seedRetailerOrders(db, options.now)
+  seedServiceNumbers(db)
 }
 
 function insertAll(db: Db, sql: string, rows: readonly unknown[][]): void {

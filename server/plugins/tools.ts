@@ -8,6 +8,7 @@ import { depositTools } from './depositTools.ts'
 import { failure, notFoundMessage, SandboxError } from './envelope.ts'
 import { historyTools } from './historyTools.ts'
 import { refundTools } from './refundTools.ts'
+import { retailerServiceTools } from './retailerServiceTools.ts'
 import { reportTools } from './reportTools.ts'
 import { referralTools } from './referralTools.ts'
 import { hashSource, policy } from './securityHeaders.ts'
@@ -153,8 +154,9 @@ export const tools: FastifyPluginAsync = async (app: FastifyInstance) => {
   await app.register(swapTools)
   await app.register(depositTools)
   await app.register(historyTools)
+  await app.register(referralTools)
   await app.register(refundTools)
   await app.register(reportTools)
-  await app.register(referralTools)
+  await app.register(retailerServiceTools)
   await app.register(upgradeTools)
 }
