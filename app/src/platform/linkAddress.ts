@@ -5,6 +5,9 @@ export const appLinkSchemes = ['alipays:', 'alipay:'] as const
 
 const webSchemes = ['http:', 'https:']
 
+/** A phone number for the dialler: digits, with an optional leading "+" and hyphens between. */
+const dialLink = /^tel:\+?\d[\d-]{2,30}$/
+
 /** The address in normalised form when it may be opened, else ''. */
 export function openableAddress(candidate: unknown): string {
   if (typeof candidate !== 'string' || !candidate.trim()) return ''
@@ -16,5 +19,6 @@ export function openableAddress(candidate: unknown): string {
   }
   const scheme = url.protocol.toLowerCase()
   if (webSchemes.includes(scheme)) return url.href
+  if (scheme === 'tel:') return dialLink.test(candidate.trim()) ? candidate.trim() : ''
   return (appLinkSchemes as readonly string[]).includes(scheme) ? candidate.trim() : ''
 }

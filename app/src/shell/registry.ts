@@ -310,7 +310,12 @@ const rows = [
     title: '提现记录详情',
     load: () => import('@/screens/referral/WithdrawalDetailsScreen.vue'),
   },
-  { name: 'customerService', path: '/mine/service/index', title: '联系客服' },
+  {
+    name: 'customerService',
+    path: '/mine/service/index',
+    title: '联系客服',
+    load: () => import('@/screens/service/CustomerServiceScreen.vue'),
+  },
   {
     name: 'changePassword',
     path: '/mine/pwd/index',
@@ -378,9 +383,24 @@ const rows = [
     title: '增值服务支付记录',
     load: () => import('@/screens/fee/ServiceFeePaymentsScreen.vue'),
   },
-  { name: 'retailerOrders', path: '/mine/onlineRetailers/index', title: '我的电商订单' },
-  { name: 'retailerOrderDetails', path: '/mine/onlineRetailers/details', title: '电商订单详情' },
-  { name: 'retailerWriteOffDetails', path: '/mine/onlineRetailers/verifiedOffDetails', title: '电商订单详情' },
+  {
+    name: 'retailerOrders',
+    path: '/mine/onlineRetailers/index',
+    title: '我的电商订单',
+    load: () => import('@/screens/retailer/RetailerOrderListScreen.vue'),
+  },
+  {
+    name: 'retailerOrderDetails',
+    path: '/mine/onlineRetailers/details',
+    title: '电商订单详情',
+    load: () => import('@/screens/retailer/RetailerOrderDetailsScreen.vue'),
+  },
+  {
+    name: 'retailerWriteOffDetails',
+    path: '/mine/onlineRetailers/verifiedOffDetails',
+    title: '电商订单详情',
+    load: () => import('@/screens/retailer/RetailerRedeemedScreen.vue'),
+  },
   {
     name: 'packageList',
     path: '/pagesA/setMeal/list',
@@ -450,7 +470,12 @@ const rows = [
     load: () => import('@/screens/swap/CabinetListScreen.vue'),
   },
   { name: 'bin', path: '/pagesA/cabinet/binBodyDetails', title: '仓体详情', load: () => import('@/screens/swap/BinScreen.vue') },
-  { name: 'noticeSettings', path: '/pagesA/prompt_config/index', title: '消息提醒配置' },
+  {
+    name: 'noticeSettings',
+    path: '/pagesA/prompt_config/index',
+    title: '消息提醒配置',
+    load: () => import('@/screens/service/NoticeSettingsScreen.vue'),
+  },
 ] as const satisfies readonly ScreenRow[]
 
 type Row = (typeof rows)[number]
