@@ -20,6 +20,7 @@ export type DemoState =
   | 'firstPurchase'
   | 'depositOnly'
   | 'depositDue'
+  | 'retailerBuyer'
 
 export interface TestRider {
   phone: string
@@ -257,6 +258,34 @@ const asReporter = (path: string, list: string, ready: (page: Page) => Promise<v
     if (path !== list) await page.getByRole('button', { name: '查看详情' }).first().click()
     await ready(page)
     await picturesSettled(page)
+  },
+})
+
+/** The retailer reports an order the rider bought (the sandbox tool); answers its number and code. */
+export async function retailerOrderFor(
+  request: APIRequestContext,
+  rider: TestRider,
+  packageId: number,
+  status = '40',
+): Promise<{ id: number; orderNo: string; redeemCode: string }> {
+  const reply = await request.post(`${sandbox()}/__sandbox/retailer-order`, { data: { phone: rider.phone, packageId, status } })
+  expect(reply.ok(), await reply.text()).toBe(true)
+  return (await reply.json()) as { id: number; orderNo: string; redeemCode: string }
+}
+
+/** A visit by a rider who bought on the retailer: without a deposit (to redeem), or holding one and redeemed. */
+const asRetailerBuyer = (path: string, redeemed: boolean, ready: (page: Page) => Promise<void>): ScreenVisit => ({
+  path,
+  async open(page, request) {
+    const rider = await createRider(request, redeemed ? 'depositOnly' : 'retailerBuyer')
+    const order = await retailerOrderFor(request, rider, 12)
+    if (redeemed) {
+      await riderCall(request, await tokenFor(request, rider), '/E-commerce/redeemOrder', { data: { orderId: order.orderNo, redeemCode: order.redeemCode } })
+    }
+    await openAsRider(page, request, rider, '/mine/onlineRetailers/index', consented)
+    if (redeemed) await page.getByRole('tab', { name: '已核销订单' }).click()
+    if (path !== '/mine/onlineRetailers/index') await page.getByRole('button', { name: '查看详情' }).first().click()
+    await ready(page)
   },
 })
 
@@ -542,4 +571,15 @@ export const builtScreenVisits: readonly ScreenVisit[] = [
   }),
   asReporter('/mine/feedback/list', '/mine/feedback/list', textShown('反馈状态：')),
   asReporter('/mine/feedback/details', '/mine/feedback/list', textShown('意见描述：')),
+  asRetailerBuyer('/mine/onlineRetailers/index', false, textShown('押金状态：未交押金')),
+  asRetailerBuyer('/mine/onlineRetailers/details', false, async (page) => {
+    await expect(page.getByRole('button', { name: '支付押金' })).toBeVisible()
+  }),
+  asRetailerBuyer('/mine/onlineRetailers/verifiedOffDetails', true, textShown(/^核销码：[A-Z0-9]{8}$/)),
+  asRider('/mine/service/index', 'active', async (page) => {
+    await expect(page.getByRole('link', { name: /400-826-0095/ })).toBeVisible()
+  }),
+  asRider('/pagesA/prompt_config/index', 'active', async (page) => {
+    await expect(page.getByRole('switch', { name: '低电量提醒' })).toBeVisible()
+  }),
 ]
