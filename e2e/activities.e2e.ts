@@ -62,6 +62,12 @@ for (const size of phoneSizes) {
     await shot(page, 'rules')
     expect(dialogs).toEqual([])
 
+    // the wallet holds it among the valid coupons
+    await page.evaluate(() => {
+      location.hash = '#/mine/coupon/index'
+    })
+    await expect(page.locator('.coupon').filter({ hasText: '新骑手换电券' })).toBeVisible()
+
     // the coupon is among the usable ones of a package of the operator, and takes 15 元 off the rent
     const paid: string[] = []
     page.on('request', (sent) => {
@@ -83,6 +89,17 @@ for (const size of phoneSizes) {
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
     await expect(cashier(page).getByRole('heading', { name: '支付成功' })).toBeVisible()
     expect(JSON.parse(paid[0]).pay_amount).toBe(68_400)
+
+    // used now, and this month's money flow shows the rent it lowered
+    await page.evaluate(() => {
+      location.hash = '#/mine/coupon/index'
+    })
+    await page.getByRole('tab', { name: '无效优惠券' }).click()
+    await expect(page.locator('.coupon').filter({ hasText: '新骑手换电券' }).locator('.status')).toHaveText('已使用')
+    await page.evaluate(() => {
+      location.hash = '#/mine/capitalFlow/index'
+    })
+    await expect(page.locator('table.flow').filter({ hasText: '换电套餐付款' }).locator('tbody')).toContainText('-184')
   })
 }
 
