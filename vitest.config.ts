@@ -17,7 +17,7 @@ export default defineConfig({
   },
   define: { __SANDBOX_BUILD__: 'true' },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'shells/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
