@@ -1,4 +1,5 @@
-// `npm test`: type checks, lint, unit and screen tests, the build, then the journeys in Chromium.
+// `npm test`: type checks, lint, unit and screen tests, the build and the native shells' sync, then the
+// journeys in Chromium.
 // Ends with one line "N passed, N failed" summing every test and every check step.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -50,6 +51,19 @@ if (unit) {
 if (!unitOk && !unit?.numFailedTests) tally.failed++
 
 const built = step('build (vite)', 'npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+
+// The native projects take the fresh build offline; a committed file the sync rewrites means the
+// projects were left behind a change of plugins or configuration.
+if (built && step('native shells (cap sync)', 'npx', ['cap', 'sync'])) {
+  console.log('\n▶ native shells unchanged by the sync')
+  const status = spawnSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'], { encoding: 'utf8' })
+  const changed = status.status === 0 ? status.stdout.trim() : `git status failed: ${status.stderr}`
+  if (changed) {
+    console.log(changed)
+    failures.push('native shells unchanged by the sync')
+    tally.failed++
+  } else tally.passed++
+}
 
 if (built) {
   rmSync('var/e2e-report.json', { force: true })
