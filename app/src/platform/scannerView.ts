@@ -1,4 +1,5 @@
 import { createApp, h, reactive } from 'vue'
+import { claimBackAction } from './appShell'
 
 /**
  * The scanner's own screen, shared by the browser and the phones: a close button, the title, the
@@ -170,12 +171,15 @@ export function openScannerView({ seeThrough, onCancel, onPick }: ScannerViewOpt
     if (event.key === 'Escape') onCancel()
   }
   document.addEventListener('keydown', onKey)
+  // a phone's back button closes the scanner, not the screen beneath it
+  const releaseBack = claimBackAction(onCancel)
 
   return {
     state,
     video: () => video,
     close() {
       document.removeEventListener('keydown', onKey)
+      releaseBack()
       document.documentElement.classList.remove('lanyi-see-through')
       app.unmount()
       host.remove()

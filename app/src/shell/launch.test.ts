@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { freshApp } from '@/testing/setup'
 import { storage } from '@/platform/storage'
 import { nav } from './navigator'
-import { checkLogin, initialUrlFrom } from './launch'
+import { useAppShellImplementation } from '@/platform/appShell'
+import { webAppShell } from '@/platform/appShell.web'
+import { checkLogin, initialUrlFrom, launch } from './launch'
 
 const paths = () => nav.stack.map((entry) => entry.path)
 
@@ -39,5 +41,18 @@ describe('launch decision', () => {
     ['#section', ''],
   ])('reads the screen url from the hash %s', (hash, url) => {
     expect(initialUrlFrom(hash)).toBe(url)
+  })
+})
+
+describe('a start from one of the app’s links', () => {
+  it.each([
+    ['signed in', 'tok', 'lnwz://mine/setting/index', ['/pages/mine/index', '/mine/setting/index']],
+    ['signed out', '', 'lnwz://mine/setting/index', ['/pages/login']],
+    ['a link naming no screen', 'tok', 'lnwz://', ['/pages/map/index']],
+  ])('goes through the launch decision (%s)', async (_case, token, link, expected) => {
+    if (token) storage.set('token', token)
+    useAppShellImplementation({ ...webAppShell, launchLink: async () => link })
+    await launch()
+    expect(paths()).toEqual(expected)
   })
 })

@@ -1,8 +1,11 @@
+import { appShell } from '@/platform/appShell'
 import { readToken, storage } from '@/platform/storage'
+import { screenUrlFromAppLink } from './appLinks'
 import { initConfig } from './config'
 import { installGatewayFeedback } from './gatewayFeedback'
 import { isScreenUrl, parseUrl, push, relaunch, restoreFromHistory, setExternalAddressHandler } from './navigator'
 import { findScreen, homeOf, loginPath, mapPath } from './registry'
+import { installSystemBack } from './systemBack'
 
 /**
  * The launch decision. A plain start opens the map with a stored token and sign-in without one.
@@ -31,17 +34,28 @@ export function initialUrlFrom(hash: string): string {
   return url.startsWith('/') ? url : ''
 }
 
+/** A link that opens the running app goes where a typed address would; one naming no screen only brings the app up. */
+export function followAppLink(link: string): void {
+  const url = screenUrlFromAppLink(link)
+  if (url && url !== '/') checkLogin(url)
+}
+
 /**
- * Starts the app. A reload (or a return through the browser history) finds the stack it left in
- * the history and rebuilds it, as far as the session still allows; otherwise the address decides.
+ * Starts the app. A start from one of the app's links opens the screen it names; a reload (or a
+ * return through the browser history) finds the stack it left in the history and rebuilds it, as
+ * far as the session still allows; otherwise the address decides.
  */
 export async function launch(): Promise<void> {
   await storage.ready()
   initConfig()
   installGatewayFeedback()
   const signedIn = readToken() !== ''
-  if (!restoreFromHistory((screen) => signedIn || screen.signedOut === true)) {
+  const linked = screenUrlFromAppLink(await appShell.launchLink())
+  if (linked) checkLogin(linked)
+  else if (!restoreFromHistory((screen) => signedIn || screen.signedOut === true)) {
     checkLogin(initialUrlFrom(globalThis.location?.hash ?? ''))
   }
   setExternalAddressHandler(checkLogin)
+  appShell.onLink(followAppLink)
+  installSystemBack()
 }

@@ -338,6 +338,17 @@ export function back(delta = 1): boolean {
   return true
 }
 
+/**
+ * The system back action of a phone (its back button): closes the top screen unless the screen
+ * refuses. Answers what happened; 'bottom' when there was nothing below to return to.
+ */
+export function systemBack(): 'closed' | 'refused' | 'bottom' {
+  const entry = top()
+  if (!entry) return 'bottom'
+  if (refusesBack(entry)) return 'refused'
+  return back() ? 'closed' : 'bottom'
+}
+
 export function hideTabBar(): void {
   nav.tabBarHidden = true
 }
