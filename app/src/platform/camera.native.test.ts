@@ -23,7 +23,7 @@ describe('the camera plugin of the native shells', () => {
   it('hands back the picture the plugin saved, read through its local address', async () => {
     const fetched = vi.fn(async () => new Response(new Blob(['pixels'], { type: 'image/jpeg' })))
     vi.stubGlobal('fetch', fetched)
-    const { camera, getPhoto } = pluginAnswering(async () => ({ webPath: 'capacitor://localhost/_capacitor_file_/p1.jpeg', format: 'jpeg' }))
+    const { camera, getPhoto } = pluginAnswering(async () => ({ webPath: 'capacitor://localhost/_capacitor_file_/p1.jpeg', format: 'jpeg', saved: false }))
     const picked = await camera.pickImage({ from: 'albumOrCamera' })
     expect(getPhoto).toHaveBeenCalledTimes(1)
     expect(fetched).toHaveBeenCalledWith('capacitor://localhost/_capacitor_file_/p1.jpeg')

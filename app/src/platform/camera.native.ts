@@ -1,32 +1,19 @@
-import { registerPlugin } from '@capacitor/core'
+import {
+  Camera as cameraPlugin,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type CameraPlugin as PluginInterface,
+  type ImageOptions,
+} from '@capacitor/camera'
 import type { Camera, PhotoSource, PickedImage } from './camera.types'
 import { uploadMaxSide } from './imageCompression'
 
 /**
- * The phones' own picker: the Capacitor camera plugin of the native shells ("Camera"). Only the
- * part of its interface this app uses is written down here; its web half is never loaded, the
- * browser build has its own picker.
+ * The phones' own picker: the Capacitor camera plugin of the native shells. Its web half is never
+ * loaded, the browser build has its own picker.
  */
-export interface CameraPlugin {
-  getPhoto(options: PhotoOptions): Promise<{ webPath?: string; format?: string }>
-}
-
-export interface PhotoOptions {
-  /** "PROMPT": the rider chooses album or camera in a sheet; "CAMERA": the camera alone */
-  source: 'PROMPT' | 'CAMERA'
-  resultType: 'uri'
-  direction?: 'FRONT' | 'REAR'
-  quality: number
-  width: number
-  height: number
-  correctOrientation: boolean
-  allowEditing: boolean
-  saveToGallery: boolean
-  promptLabelHeader?: string
-  promptLabelCancel?: string
-  promptLabelPhoto?: string
-  promptLabelPicture?: string
-}
+export type CameraPlugin = Pick<PluginInterface, 'getPhoto'>
 
 /** The sheet that offers album or camera speaks the app's language, not the plugin's English. */
 const promptLabels = {
@@ -36,9 +23,9 @@ const promptLabels = {
   promptLabelPicture: '拍照',
 } as const
 
-export function photoOptions(source: PhotoSource): PhotoOptions {
+export function photoOptions(source: PhotoSource): ImageOptions {
   const common = {
-    resultType: 'uri',
+    resultType: CameraResultType.Uri,
     // already no larger than what is uploaded, so a phone never holds a full-size photo in memory
     quality: 90,
     width: uploadMaxSide,
@@ -48,9 +35,9 @@ export function photoOptions(source: PhotoSource): PhotoOptions {
     saveToGallery: false,
   } as const
   if (source.from === 'camera') {
-    return { ...common, source: 'CAMERA', direction: source.facing === 'user' ? 'FRONT' : 'REAR' }
+    return { ...common, source: CameraSource.Camera, direction: source.facing === 'user' ? CameraDirection.Front : CameraDirection.Rear }
   }
-  return { ...common, source: 'PROMPT', ...promptLabels }
+  return { ...common, source: CameraSource.Prompt, ...promptLabels }
 }
 
 /** How the plugin says the rider closed the picker without a picture (it rejects, on both systems). */
@@ -76,4 +63,4 @@ export function createNativeCamera(plugin: CameraPlugin): Camera {
   }
 }
 
-export const nativeCamera: Camera = createNativeCamera(registerPlugin<CameraPlugin>('Camera'))
+export const nativeCamera: Camera = createNativeCamera(cameraPlugin)

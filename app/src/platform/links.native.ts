@@ -1,15 +1,12 @@
-import { registerPlugin } from '@capacitor/core'
+import { AppLauncher, type AppLauncherPlugin as PluginInterface } from '@capacitor/app-launcher'
 import { openableAddress } from './linkAddress'
 import type { LinkOpener } from './links.types'
 
 /**
  * The phones' link opener: the native shells' "AppLauncher" plugin hands a web address to the
- * system browser and another app's link (Alipay) to that app. Only the part of the plugin's
- * interface this app uses is written down here.
+ * system browser and another app's link (Alipay) to that app.
  */
-export interface AppLauncherPlugin {
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>
-}
+export type AppLauncherPlugin = Pick<PluginInterface, 'openUrl'>
 
 export function createNativeLinks(plugin: AppLauncherPlugin): LinkOpener {
   return {
@@ -25,4 +22,4 @@ export function createNativeLinks(plugin: AppLauncherPlugin): LinkOpener {
   }
 }
 
-export const nativeLinks: LinkOpener = createNativeLinks(registerPlugin<AppLauncherPlugin>('AppLauncher'))
+export const nativeLinks: LinkOpener = createNativeLinks(AppLauncher)

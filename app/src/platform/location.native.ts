@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core'
+import { Geolocation } from '@capacitor/geolocation'
 import { LocationError } from './errors'
 import type { GeoPoint, LocationService } from './location.types'
 import { toGcj02 } from './location.web'
@@ -6,7 +6,7 @@ import { toGcj02 } from './location.web'
 /**
  * The phones' position: the native shells' "Geolocation" plugin, which reports WGS-84 like a
  * browser, turned into GCJ-02. Only the part of the plugin's interface this app uses is written
- * down here. A phone has its own positioning, so no stand-in position is ever handed out.
+ * down here (the real plugin is checked against it where it is wired). A phone has its own positioning, so no stand-in position is ever handed out.
  */
 export interface GeolocationPlugin {
   getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<{
@@ -41,4 +41,4 @@ export function createNativeLocation(plugin: GeolocationPlugin): LocationService
   }
 }
 
-export const nativeLocation: LocationService = createNativeLocation(registerPlugin<GeolocationPlugin>('Geolocation'))
+export const nativeLocation: LocationService = createNativeLocation(Geolocation)

@@ -1,4 +1,11 @@
-import { registerPlugin } from '@capacitor/core'
+import {
+  BarcodeFormat,
+  BarcodeScanner,
+  LensFacing,
+  type BarcodeScannerPlugin as PluginInterface,
+  type BarcodesScannedEvent,
+} from '@capacitor-mlkit/barcode-scanning'
+import type { PluginListenerHandle } from '@capacitor/core'
 import type { Scanner, ScanResult } from './scanner.types'
 import { openScannerView } from './scannerView'
 
@@ -6,22 +13,13 @@ import { openScannerView } from './scannerView'
  * The phones' scanner: ML Kit barcode scanning (the native shells' "BarcodeScanner" plugin) with
  * the camera drawn under a see-through web view, and the app's own scanner frame on top. Its
  * streaming scan is used rather than the ready-made one, which on Android depends on Google Play
- * services that most phones sold in China do not have. Only the part of the plugin's interface
- * this app uses is written down here.
+ * services that most phones sold in China do not have.
  */
-
-type CameraPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited'
-
-interface Listener {
-  remove(): Promise<void>
+export type BarcodeScannerPlugin = Pick<PluginInterface, 'requestPermissions' | 'startScan' | 'stopScan'> & {
+  addListener(event: 'barcodesScanned', handler: (event: BarcodesScannedEvent) => void): Promise<PluginListenerHandle>
 }
 
-export interface BarcodeScannerPlugin {
-  requestPermissions(): Promise<{ camera: CameraPermission }>
-  startScan(options: { formats: ['QR_CODE']; lensFacing: 'BACK' }): Promise<void>
-  stopScan(): Promise<void>
-  addListener(event: 'barcodesScanned', handler: (event: { barcodes: Array<{ rawValue?: string }> }) => void): Promise<Listener>
-}
+type Listener = PluginListenerHandle
 
 export function createNativeScanner(plugin: BarcodeScannerPlugin): Scanner {
   return {
@@ -53,7 +51,7 @@ export function createNativeScanner(plugin: BarcodeScannerPlugin): Scanner {
           })
           // Closed while the permission or the listener was being had: nothing to start.
           if (!open) return void listener.remove().catch(() => undefined)
-          await plugin.startScan({ formats: ['QR_CODE'], lensFacing: 'BACK' })
+          await plugin.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back })
           scanning = true
           if (!open) return void plugin.stopScan().catch(() => undefined)
           view.state.phase = 'scanning'
@@ -65,4 +63,4 @@ export function createNativeScanner(plugin: BarcodeScannerPlugin): Scanner {
   }
 }
 
-export const nativeScanner: Scanner = createNativeScanner(registerPlugin<BarcodeScannerPlugin>('BarcodeScanner'))
+export const nativeScanner: Scanner = createNativeScanner(BarcodeScanner)

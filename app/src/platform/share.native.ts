@@ -1,13 +1,10 @@
-import { registerPlugin } from '@capacitor/core'
+import { Clipboard, type ClipboardPlugin as ClipboardInterface } from '@capacitor/clipboard'
+import { Share, type SharePlugin as ShareInterface } from '@capacitor/share'
 import type { Sharing } from './share.types'
 
 /** The parts of the native shells' "Clipboard" and "Share" plugins this app uses. */
-export interface ClipboardPlugin {
-  write(options: { string: string }): Promise<void>
-}
-export interface SharePlugin {
-  share(options: { title: string; text: string; dialogTitle?: string }): Promise<unknown>
-}
+export type ClipboardPlugin = Pick<ClipboardInterface, 'write'>
+export type SharePlugin = Pick<ShareInterface, 'share'>
 
 export function createNativeSharing(clipboard: ClipboardPlugin, sheet: SharePlugin): Sharing {
   return {
@@ -31,4 +28,4 @@ export function createNativeSharing(clipboard: ClipboardPlugin, sheet: SharePlug
   }
 }
 
-export const nativeSharing: Sharing = createNativeSharing(registerPlugin<ClipboardPlugin>('Clipboard'), registerPlugin<SharePlugin>('Share'))
+export const nativeSharing: Sharing = createNativeSharing(Clipboard, Share)
