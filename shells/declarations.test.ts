@@ -12,6 +12,7 @@ const gradle = read('android/app/build.gradle')
 const gradleVariables = read('android/variables.gradle')
 const strings = read('android/app/src/main/res/values/strings.xml')
 const networkSecurity = read('android/app/src/main/res/xml/network_security_config.xml')
+const androidStyles = read('android/app/src/main/res/values/styles.xml')
 const plist = read('ios/App/App/Info.plist')
 const xcodeProject = read('ios/App/App.xcodeproj/project.pbxproj')
 
@@ -25,6 +26,9 @@ const resolved = (value: string | undefined): string | undefined =>
 const gradleValue = (text: string, name: string): string | undefined => one(text, new RegExp(`\\b${name}\\s*=?\\s*"?([^"\\s]+)"?`))
 const mainActivity = one(manifest, /(<activity[\s\S]*?<\/activity>)/) ?? ''
 const linkFilter = all(mainActivity, /(<intent-filter>[\s\S]*?<\/intent-filter>)/g).find((filter) => filter.includes('action.VIEW')) ?? ''
+const appTheme = one(androidStyles, /(<style name="AppTheme\.NoActionBar"[\s\S]*?<\/style>)/) ?? ''
+const themeItem = (name: string): string | undefined => one(appTheme, new RegExp(`<item name="${name}"[^>]*>([^<]*)</item>`))
+const plugins = capacitorConfig.plugins ?? {}
 const permissionTag = (name: string): string => one(manifest, new RegExp(`(<uses-permission android:name="android\\.permission\\.${name}"[^>]*>)`)) ?? ''
 
 /** Info.plist's value after `<key>`: a text, a boolean, or the texts of an array. */
@@ -84,6 +88,11 @@ describe('the shells declare to their platforms', () => {
     ['iOS opens lnwz links', () => urlSchemes(), [app.urlScheme]],
     ['iOS refuses plain HTTP', () => [plistValue('NSAllowsArbitraryLoads'), plist.includes('NSExceptionDomains')], [false, false]],
     ['the iOS purpose texts', () => Object.fromEntries(Object.keys(ios.purposes).map((key) => [key, plistValue(key)])), ios.purposes],
+    ['the system bars on Android', () => [themeItem('android:statusBarColor'), themeItem('android:windowLightStatusBar'), themeItem('android:navigationBarColor'), themeItem('android:windowLightNavigationBar'), themeItem('android:windowBackground')], [app.systemBars.background, String(app.systemBars.darkText), app.systemBars.background, String(app.systemBars.darkText), '@android:color/white']],
+    ['the status bar the shells set', () => [plugins.StatusBar?.style, String(plugins.StatusBar?.backgroundColor).toUpperCase(), plugins.StatusBar?.overlaysWebView], [app.systemBars.darkText ? 'LIGHT' : 'DARK', app.systemBars.background, false]],
+    ['the iOS status bar', () => plistValue('UIStatusBarStyle'), app.systemBars.darkText ? 'UIStatusBarStyleDarkContent' : 'UIStatusBarStyleLightContent'],
+    ['the launch image waits for the app', () => plugins.SplashScreen?.launchAutoHide === false, app.launchImageHiddenByApp],
+    ['live updates only when the app asks, reported nowhere', () => [plugins.CapacitorUpdater?.autoUpdate, plugins.CapacitorUpdater?.statsUrl], [app.liveUpdates.checksByItself, app.liveUpdates.statsUrl]],
     ['launcher icons and launch images drawn from our artwork', () => launcherArtwork.map(pngColourType), launcherArtwork.map(() => 3)],
   ])('%s', (_, actual, expected) => {
     expect(actual()).toEqual(expected)

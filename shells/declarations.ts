@@ -13,6 +13,12 @@ export const app = {
   versionCode: 10306,
   /** `lnwz://…` opens the app. */
   urlScheme: 'lnwz',
+  /** Dark status-bar text on a white bar, and white behind the system bars below the screens. */
+  systemBars: { background: '#FFFFFF', darkText: true },
+  /** The launch image stays until the app hides it, once its first screen has painted. */
+  launchImageHiddenByApp: true,
+  /** Live updates are fetched only when the app's own update check says so, and reported nowhere. */
+  liveUpdates: { checksByItself: false, statsUrl: '' },
 } as const
 
 export const android = {
