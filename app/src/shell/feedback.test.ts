@@ -43,6 +43,15 @@ describe('the confirmation dialog', () => {
     expect(page().hasAttribute('inert')).toBe(false)
   })
 
+  it('answers no and lets the page go when a back action closes it', async () => {
+    const answered = confirm({ body: '确定要退出登录吗？' })
+    await vi.waitFor(() => expect(page().hasAttribute('inert')).toBe(true))
+    await vi.waitFor(() => expect(dialog()?.getAttribute('aria-label')).toBe('确定要退出登录吗？'))
+    globalThis.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(answered).resolves.toBe(false)
+    expect(page().hasAttribute('inert')).toBe(false)
+  })
+
   it('is named by its body when it has no title', async () => {
     const answered = confirm({ body: '您还未同意协议，请点击确认同意！' })
     await vi.waitFor(() => expect(dialog()?.getAttribute('aria-label')).toBe('您还未同意协议，请点击确认同意！'))

@@ -113,20 +113,29 @@ export async function confirm({ title, body, left = '取消', right = '确定' }
   // The dialog is fetched the first time one is needed, keeping it off the first screen's path.
   const { showConfirmDialog } = await import('./confirmDialog')
   const release = holdPageInert()
+  // A back action closes the dialog (Vant's `closeOnPopstate`) without answering it: that counts
+  // as the left button, or the page beneath would stay inert for good.
+  let onBack: () => void = () => undefined
+  const dismissed = new Promise<boolean>((resolve) => {
+    onBack = () => resolve(false)
+    globalThis.addEventListener?.('popstate', onBack)
+  })
+  const answered = showConfirmDialog({
+    title,
+    message: body,
+    cancelButtonText: left,
+    confirmButtonText: right,
+    confirmButtonColor: acceptColour,
+    closeOnPopstate: true,
+    ...dialogName(title || body),
+  }).then(
+    () => true,
+    () => false,
+  )
   try {
-    await showConfirmDialog({
-      title,
-      message: body,
-      cancelButtonText: left,
-      confirmButtonText: right,
-      confirmButtonColor: acceptColour,
-      closeOnPopstate: true,
-      ...dialogName(title || body),
-    })
-    return true
-  } catch {
-    return false
+    return await Promise.race([answered, dismissed])
   } finally {
+    globalThis.removeEventListener?.('popstate', onBack)
     release()
   }
 }
