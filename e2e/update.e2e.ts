@@ -24,7 +24,7 @@ function countChecks(page: Page) {
 
 const returnToForeground = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
 
-test('a silent resource package on the web is taken once: one reload, then the app works and the rider signs out', async ({ page, request }) => {
+test('a silent resource package on the web is recorded without reloading: the app works and the rider signs out', async ({ page, request }) => {
   const rider = await createRider(request, 'verified')
   await stage(request, rider, { ...release, packageType: 1, editionSilence: 1 })
   let loads = 0
@@ -32,14 +32,14 @@ test('a silent resource package on the web is taken once: one reload, then the a
   const checks = countChecks(page)
 
   await openSignedIn(page, await tokenFor(request, rider))
-  // the first check takes the package and reloads; the check after the reload finds nothing new
-  await expect.poll(() => checks.answered, { timeout: 15_000 }).toBeGreaterThanOrEqual(2)
+  await expect.poll(() => checks.answered).toBe(1)
   await expect(tabBar(page)).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('liveEdition'))).toBe('1.4.0')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('liveEdition'))).toBe('1.4.0')
+  // the check that follows finds the edition taken and offers nothing
   await returnToForeground(page)
-  await expect.poll(() => checks.answered).toBe(3)
+  await expect.poll(() => checks.answered).toBe(2)
   await page.waitForLoadState('networkidle')
-  expect(loads).toBe(2)
+  expect(loads).toBe(1)
   await expect(prompt(page)).toHaveCount(0)
 
   await tabBar(page).getByRole('button', { name: '首页' }).click()
@@ -48,7 +48,7 @@ test('a silent resource package on the web is taken once: one reload, then the a
   await page.getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '确认', exact: true }).click()
   await expect(page.getByRole('heading', { name: '欢迎登录' })).toBeVisible()
-  expect(loads).toBe(2)
+  expect(loads).toBe(1)
 })
 
 test('the prompt shows the map through it, "以后再说" closes it, and a reload brings it back only while the edition is offered', async ({ page, request }) => {

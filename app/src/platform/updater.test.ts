@@ -12,20 +12,22 @@ beforeEach(() => {
 })
 
 describe('the web updater', () => {
-  it('records a silent package as live and reloads once for it, never again', async () => {
+  it('records a silent package as live once and never reloads the page for it', async () => {
+    const write = vi.spyOn(localStorage, 'setItem')
     expect(updater.liveEdition()).toBeNull()
     await updater.installSilently(edition)
-    expect(updater.liveEdition()).toBe('1.4.0')
-    expect(reload).toHaveBeenCalledTimes(1)
     await updater.installSilently(edition)
-    expect(reload).toHaveBeenCalledTimes(1)
+    expect(updater.liveEdition()).toBe('1.4.0')
+    expect(write).toHaveBeenCalledTimes(1)
+    expect(reload).not.toHaveBeenCalled()
   })
 
-  it('does not reload at all where the record cannot be kept', async () => {
+  it('still resolves where the record cannot be kept', async () => {
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('QuotaExceededError')
     })
-    await updater.installSilently(edition)
+    await expect(updater.installSilently(edition)).resolves.toBeUndefined()
+    expect(updater.liveEdition()).toBeNull()
     expect(reload).not.toHaveBeenCalled()
   })
 })

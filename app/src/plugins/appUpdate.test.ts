@@ -28,7 +28,7 @@ beforeEach(() => {
   freshApp({ token: 'tok' })
   http = installFakeHttp()
   liveEdition = null
-  useUpdaterImplementation({ liveEdition: () => liveEdition, installSilently, downloadAndInstall: async () => {} })
+  useUpdaterImplementation({ confirmStarted: async () => {}, liveEdition: () => liveEdition, installSilently, downloadAndInstall: async () => {} })
   installSilently.mockClear()
   feedback.toast.mockClear()
   relaunch('/pages/map/index')

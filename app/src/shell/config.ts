@@ -1,5 +1,6 @@
 import { setSandboxToolsBase } from '@/platform/sandboxTools'
 import { pageOrigin } from '@/platform/system'
+import { setUpdateSources } from '@/platform/updater'
 
 export interface Agreement {
   title: string
@@ -72,8 +73,9 @@ export const globalData: { config: AppConfig } = {
 /** Puts the configuration record into the global data (the first step of launch). */
 export function initConfig(settings: DeploymentSettings = settingsFromBuild()): AppConfig {
   globalData.config = buildConfig(settings, pageOrigin())
-  // The platform is told where the service is; it never reads this record itself.
+  // The platform is told where the service and its files are; it never reads this record itself.
   setSandboxToolsBase(globalData.config.baseUrl)
+  setUpdateSources([globalData.config.baseUrl, globalData.config.uploadImgBaseUrl])
   return globalData.config
 }
 
