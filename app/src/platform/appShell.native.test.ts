@@ -42,16 +42,21 @@ describe('the shells’ app plugin', () => {
     await expect(createNativeAppShell(app as never, splash, 'ios').launchLink()).resolves.toBe(link)
   })
 
-  it('hands links and back presses to their handlers', () => {
+  it('hands links, back presses and the app state to their handlers', () => {
     const { app, splash, emit } = fakePlugins()
     const shell = createNativeAppShell(app as never, splash, 'android')
     const onLink = vi.fn()
     const onBack = vi.fn()
+    const onActive = vi.fn()
     shell.onLink(onLink)
     shell.onBack(onBack)
+    shell.onActiveChange(onActive)
     emit('appUrlOpen', { url: 'lnwz://pages/mine/index' })
     emit('backButton', { canGoBack: false })
+    emit('appStateChange', { isActive: false })
+    emit('appStateChange', { isActive: true })
     expect(onLink).toHaveBeenCalledWith('lnwz://pages/mine/index')
     expect(onBack).toHaveBeenCalledOnce()
+    expect(onActive.mock.calls).toEqual([[false], [true]])
   })
 })

@@ -26,6 +26,9 @@ export function createNativeAppShell(app: AppEvents, splash: Pick<SplashScreenPl
       // Listening replaces the system's own back handling (the web view's history, then leaving).
       void app.addListener('backButton', () => handler())
     },
+    onActiveChange(handler) {
+      void app.addListener('appStateChange', ({ isActive }) => handler(isActive))
+    },
     exit() {
       if (platform === 'android') void app.exitApp()
     },

@@ -9,6 +9,7 @@ const pluginAppShell: AppShell = {
   launchLink: async () => (await import('./appShell.native')).nativeAppShell.launchLink(),
   onLink: (handler) => void import('./appShell.native').then(({ nativeAppShell }) => nativeAppShell.onLink(handler)),
   onBack: (handler) => void import('./appShell.native').then(({ nativeAppShell }) => nativeAppShell.onBack(handler)),
+  onActiveChange: (handler) => void import('./appShell.native').then(({ nativeAppShell }) => nativeAppShell.onActiveChange(handler)),
   exit: () => void import('./appShell.native').then(({ nativeAppShell }) => nativeAppShell.exit()),
   firstScreenShown: () => void import('./appShell.native').then(({ nativeAppShell }) => nativeAppShell.firstScreenShown()),
 }
@@ -41,6 +42,7 @@ export const appShell = {
     appBack = handler
     listen()
   },
+  onActiveChange: (handler: (active: boolean) => void): void => current.onActiveChange(handler),
   exit: (): void => current.exit(),
   firstScreenShown: (): void => current.firstScreenShown(),
 }

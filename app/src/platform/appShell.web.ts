@@ -8,6 +8,7 @@ export const webAppShell: AppShell = {
   launchLink: () => Promise.resolve(''),
   onLink: () => undefined,
   onBack: () => undefined,
+  onActiveChange: () => undefined,
   exit: () => undefined,
   firstScreenShown: () => undefined,
 }

@@ -1,4 +1,5 @@
 import { readToken } from '@/platform/storage'
+import { onReturnToForeground } from './appVisibility'
 
 /**
  * Runs `check` at launch and each time the app returns to the foreground, but only while a
@@ -9,7 +10,5 @@ export function onForeground(check: () => void): void {
     if (readToken()) check()
   }
   run()
-  globalThis.document?.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') run()
-  })
+  onReturnToForeground(run)
 }

@@ -15,6 +15,7 @@ function fakePhone() {
     launchLink: async () => '',
     onLink: (handler) => (pressed.link = handler),
     onBack: (handler) => (pressed.back = handler),
+    onActiveChange: () => undefined,
     exit: vi.fn(),
     firstScreenShown: vi.fn(),
   }
