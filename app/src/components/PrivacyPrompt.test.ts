@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { appShell, useAppShellImplementation } from '@/platform/appShell'
+import { webAppShell } from '@/platform/appShell.web'
 import { nav, relaunch } from '@/shell/navigator'
 import { freshApp } from '@/testing/setup'
 import PrivacyPrompt from './PrivacyPrompt.vue'
@@ -99,5 +101,24 @@ describe('the privacy prompt over the page', () => {
     await expect.poll(() => page().hasAttribute('inert')).toBe(false)
     nav.stack.pop()
     await expect.poll(() => page().hasAttribute('inert')).toBe(true)
+  })
+})
+
+describe('the back button on the privacy prompt', () => {
+  it('leaves the app while the prompt waits for an answer, and closes screens again once agreed', async () => {
+    const exit = vi.fn()
+    const pressed: { back?: () => void } = {}
+    useAppShellImplementation({ ...webAppShell, onBack: (handler) => (pressed.back = handler), exit })
+    const appBack = vi.fn()
+    appShell.onBack(appBack)
+    await start()
+    pressed.back?.()
+    expect(exit).toHaveBeenCalledOnce()
+    expect(appBack).not.toHaveBeenCalled()
+    control('同意并继续').click()
+    await expect.poll(shown).toBe(false)
+    pressed.back?.()
+    expect(appBack).toHaveBeenCalledOnce()
+    expect(exit).toHaveBeenCalledOnce()
   })
 })
