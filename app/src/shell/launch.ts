@@ -1,5 +1,6 @@
 import { appShell } from '@/platform/appShell'
 import { readToken, storage } from '@/platform/storage'
+import { updater } from '@/platform/updater'
 import { screenUrlFromAppLink } from './appLinks'
 import { initConfig } from './config'
 import { installGatewayFeedback } from './gatewayFeedback'
@@ -46,6 +47,9 @@ export function followAppLink(link: string): void {
  * far as the session still allows; otherwise the address decides.
  */
 export async function launch(): Promise<void> {
+  // First of all, before anything waits on the network: a live bundle that never confirms its
+  // start is taken back by the shell. The update check (after the launch) needs its answer.
+  const confirmed = updater.confirmStarted().catch((error: unknown) => console.error('the live update could not confirm this start', error))
   await storage.ready()
   initConfig()
   installGatewayFeedback()
@@ -58,4 +62,5 @@ export async function launch(): Promise<void> {
   setExternalAddressHandler(checkLogin)
   appShell.onLink(followAppLink)
   installSystemBack()
+  await confirmed
 }
