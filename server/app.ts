@@ -15,6 +15,7 @@ import { installRider } from './plugins/rider.ts'
 import { installSecurityHeaders } from './plugins/securityHeaders.ts'
 import { installStaticFiles } from './plugins/staticFiles.ts'
 import { fromLoopback, tools, toolsPrefix } from './plugins/tools.ts'
+import { liveBundleFiles } from './modules/upgrade.ts'
 import { installWebSettings, type WebSettings } from './services/addresses.ts'
 import { createPasswordGuard } from './services/passwords.ts'
 import { createSessions } from './services/sessions.ts'
@@ -102,6 +103,7 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
     limits,
     passwordGuard: createPasswordGuard(db, { now, freeFailures: limits.passwordFreeFailures, maxWaitMinutes: limits.passwordMaxWaitMinutes }),
     addressExempt,
+    appDist: options.appDist,
   })
 
   installWebSettings(app, options.web)
@@ -118,7 +120,11 @@ export async function buildApp(options: SandboxOptions): Promise<FastifyInstance
   for (const module of Object.values(modules)) await app.register(module, { prefix: gatewayPrefix })
   // the notice service lives beside the gateway, under its own root
   await app.register(noticeService)
-  if (options.tools) await app.register(tools, { prefix: toolsPrefix })
+  if (options.tools) {
+    await app.register(tools, { prefix: toolsPrefix })
+    // the live bundles the tools stage are fetched by phones, so they are not the tools' own routes
+    await app.register(liveBundleFiles)
+  }
   await installStaticFiles(app, { uploadsDir: join(options.dataDir, uploadsDirName), appDist: options.appDist })
 
   return app

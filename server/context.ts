@@ -21,6 +21,8 @@ export interface SandboxContext {
   passwordGuard: PasswordGuard
   /** true for a request that limits per client address do not count: this machine while the tools are on */
   addressExempt: (request: FastifyRequest) => boolean
+  /** folder of the built web app served at /, when there is one */
+  appDist?: string
 }
 
 declare module 'fastify' {
