@@ -1,0 +1,280 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import gcoord from 'gcoord'
+import { storageKeys } from '../app/src/platform/storageKeys'
+import { cityCabinets } from '../server/db/seedCity'
+import { nativeShell, securePrefix, type NativePlatform, type NativeShell, type ShellSetup } from './nativeBridge'
+import { createRider, sandbox, screenPath, tokenFor, type DemoState, type TestRider } from './support'
+
+// The app inside the Android and iOS shells, with the shell's side played by the stand-in: every
+// plugin call goes through Capacitor's bridge to in-memory plugins that record it.
+
+const loginPath = '/pages/login'
+const mapPath = '/pages/map/index'
+const centrePath = '/pages/mine/index'
+const equipmentPath = '/mine/equipment/index'
+
+// The rider stands by a well-stocked cabinet; the phone reports WGS-84, the city is laid out in GCJ-02.
+const [longitude, latitude] = gcoord.transform([120.1553, 30.2742], gcoord.GCJ02, gcoord.WGS84) as [number, number]
+const position = { longitude, latitude }
+
+/** What a phone keeps after an earlier start: the privacy prompt answered, location allowed. */
+const settled = { privacyAgreed: true, isGetLocation: true }
+
+const signInHeading = (page: Page) => page.getByRole('heading', { name: '欢迎登录' })
+const scanButton = (page: Page) => page.getByRole('button', { name: /^扫码(换|取)电$/ })
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' })
+
+const platformCode = (platform: NativePlatform) => (platform === 'android' ? '01' : '02')
+
+/**
+ * The sandbox offers Android riders a newer app; a rider who has installed it sees the installed
+ * version as the newest, so no update prompt comes over the screens of a journey.
+ */
+async function upToDate(request: APIRequestContext, rider: TestRider, platform: NativePlatform): Promise<void> {
+  const edition = { editionName: '1.3.6', editionUrl: '/minio/release/lanyi-rider-1.3.10.html', remark: '当前版本' }
+  const staged = await request.post(`${sandbox()}/__sandbox/upgrade/rider`, { data: { phone: rider.phone, platform: platformCode(platform), edition } })
+  expect(staged.ok()).toBe(true)
+}
+
+interface Started {
+  shell: NativeShell
+  rider: TestRider
+  token: string
+}
+
+/** A rider signed in on an earlier start: the token in the secure store, the app opened on the map. */
+async function startSignedIn(page: Page, request: APIRequestContext, platform: NativePlatform, like: DemoState = 'active', setup: Partial<ShellSetup> = {}): Promise<Started> {
+  const rider = await createRider(request, like)
+  await upToDate(request, rider, platform)
+  const token = await tokenFor(request, rider)
+  const shell = await nativeShell(page, { platform, secure: { token }, preferences: settled, position, ...setup })
+  await page.goto(sandbox())
+  return { shell, rider, token }
+}
+
+const count = async (shell: NativeShell, plugin: string, method: string) => (await shell.calls(plugin, method)).length
+
+/** The distinct tokens the app's backend requests carry. */
+function watchTokens(page: Page): () => string[] {
+  const tokens = new Set<string>()
+  page.on('request', (sent) => {
+    const token = sent.headers().authorization
+    if (sent.url().includes('/service-gateway/') && token) tokens.add(token)
+  })
+  return () => [...tokens]
+}
+
+/** The app's own keys that web storage holds (the web build's store, which a shell must not use). */
+async function appKeysInWebStorage(shell: NativeShell): Promise<string[]> {
+  const held = await shell.webStorage()
+  return storageKeys.filter((key) => key in held)
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  test.describe(`in the ${platform} shell`, () => {
+    const firstScreens: ReadonlyArray<[string, boolean, string, (page: Page) => ReturnType<Page['getByRole']>, RegExp]> = [
+      ['without a token on sign-in', false, loginPath, signInHeading, /欢迎登录/],
+      ['with a token in the secure store on the map', true, mapPath, scanButton, /扫码(换|取)电/],
+    ]
+    for (const [name, signedIn, path, shown, painted] of firstScreens) {
+      test(`the app starts ${name}, hides the launch image once that screen shows, and confirms the start to the updater`, async ({ page, request }) => {
+        const sentTokens = watchTokens(page)
+        let shell: NativeShell
+        let token = ''
+        if (signedIn) ({ shell, token } = await startSignedIn(page, request, platform))
+        else {
+          shell = await nativeShell(page, { platform, preferences: settled, position })
+          await page.goto(sandbox())
+        }
+        await expect(shown(page)).toBeVisible()
+        // the backend is asked with the token the secure store held, or with none
+        await expect.poll(() => sentTokens()).toEqual(signedIn ? [token] : [])
+        expect(await screenPath(page)).toBe(path)
+        await expect.poll(() => count(shell, 'SplashScreen', 'hide')).toBe(1)
+        const [hidden] = await shell.calls('SplashScreen', 'hide')
+        expect(hidden.hash.split('?')[0]).toBe(`#${path}`)
+        expect(hidden.pageText).toMatch(painted)
+        await expect.poll(() => count(shell, 'CapacitorUpdater', 'notifyAppReady')).toBe(1)
+
+        // moving on to another screen does not hide it again
+        if (signedIn) await tabBar(page).getByRole('button', { name: '我的' }).click()
+        else await page.getByRole('link', { name: '用户注册' }).click()
+        await expect.poll(() => screenPath(page)).not.toBe(path)
+        expect(await count(shell, 'SplashScreen', 'hide')).toBe(1)
+      })
+    }
+
+    test('signing in keeps the token in the secure store alone and the other keys in Preferences', async ({ page, request }) => {
+      const rider = await createRider(request, 'active')
+      await upToDate(request, rider, platform)
+      const shell = await nativeShell(page, { platform, position })
+      const sentTokens = watchTokens(page)
+      await page.goto(sandbox())
+      if (platform === 'android') {
+        // a first start on Android asks for the privacy agreement before anything else
+        await page.getByRole('button', { name: '同意并继续' }).click()
+      }
+      await page.getByPlaceholder('请输入用户名').fill(rider.phone)
+      await page.getByPlaceholder('请输入密码').fill(rider.password)
+      await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+      await expect(tabBar(page)).toBeVisible()
+      expect(await screenPath(page)).toBe(mapPath)
+
+      const secure = await shell.secureStore()
+      expect(Object.keys(secure)).toEqual(['token'])
+      expect(typeof secure.token).toBe('string')
+      // the token the backend gave is the one the app sends
+      await expect.poll(() => sentTokens()).toEqual([secure.token])
+
+      const preferences = await shell.preferences()
+      expect(preferences).not.toHaveProperty('token')
+      expect(preferences.riderInfo).toMatchObject({ phone: rider.phone, batNo: rider.batNo })
+      if (platform === 'android') expect(preferences.privacyAgreed).toBe(true)
+      expect(await appKeysInWebStorage(shell)).toEqual([])
+      expect(JSON.stringify(await shell.calls('Preferences'))).not.toContain(String(secure.token))
+    })
+
+    test('a token an earlier build left in web storage moves into the secure store once', async ({ page, request }) => {
+      const rider = await createRider(request, 'active')
+      await upToDate(request, rider, platform)
+      const token = await tokenFor(request, rider)
+      const shell = await nativeShell(page, { platform, preferences: settled, localStorage: { token }, position })
+      await page.goto(sandbox())
+      await expect(scanButton(page)).toBeVisible()
+      expect(await screenPath(page)).toBe(mapPath)
+      expect((await shell.secureStore()).token).toBe(token)
+      expect(await shell.webStorage()).not.toHaveProperty('token')
+      expect(await shell.preferences()).not.toHaveProperty('token')
+
+      // the next start finds the token where it now lives and writes nothing again
+      await page.reload()
+      await expect(scanButton(page)).toBeVisible()
+      const tokenWrites = (await shell.calls('SecureStorage', 'internalSetItem')).filter(
+        (call) => (call.options as { prefixedKey?: string }).prefixedKey === `${securePrefix}token`,
+      )
+      expect(tokenWrites).toHaveLength(1)
+      expect((await shell.secureStore()).token).toBe(token)
+    })
+
+    test('the scan button scans with the native scanner and the scanned cabinet opens', async ({ page, request }) => {
+      const { shell } = await startSignedIn(page, request, platform)
+      await scanButton(page).click()
+      await shell.answerScan(`cabinetNo=${cityCabinets.stocked}&boardNo=null`)
+
+      await expect(page.getByRole('button', { name: '开仓换电' })).toBeVisible()
+      expect(await screenPath(page)).toBe('/pagesA/cabinet/details')
+      const scanner = (await shell.calls('BarcodeScanner')).map(({ method }) => method)
+      expect(scanner).toEqual(expect.arrayContaining(['requestPermissions', 'addListener', 'startScan', 'stopScan']))
+      expect(scanner.indexOf('startScan')).toBeLessThan(scanner.lastIndexOf('stopScan'))
+      const [started] = await shell.calls('BarcodeScanner', 'startScan')
+      expect(started.options).toMatchObject({ formats: ['QR_CODE'] })
+    })
+
+    test('the back button closes the top screen and, on a root screen, leaves the app where the system lets it', async ({ page, request }) => {
+      const { shell } = await startSignedIn(page, request, platform)
+      await expect(scanButton(page)).toBeVisible()
+      await tabBar(page).getByRole('button', { name: '我的' }).click()
+      await page.getByRole('button', { name: '设置', exact: true }).click()
+      await expect.poll(() => screenPath(page)).toBe('/mine/setting/index')
+
+      await shell.pressBack()
+      await expect.poll(() => screenPath(page)).toBe(centrePath)
+      expect(await shell.exited()).toBe(false)
+
+      // the personal centre is a root screen: back leaves the app (an iPhone app never quits itself)
+      await shell.pressBack()
+      await expect.poll(() => count(shell, 'App', 'exitApp')).toBe(platform === 'android' ? 1 : 0)
+      expect(await screenPath(page)).toBe(centrePath)
+    })
+
+    test('the back button closes an open scanner first and stays on the map', async ({ page, request }) => {
+      const { shell } = await startSignedIn(page, request, platform)
+      await scanButton(page).click()
+      await expect.poll(() => count(shell, 'BarcodeScanner', 'startScan')).toBe(1)
+      await shell.pressBack()
+      await expect.poll(() => count(shell, 'BarcodeScanner', 'stopScan')).toBe(1)
+      await expect(scanButton(page)).toBeVisible()
+      expect(await screenPath(page)).toBe(mapPath)
+      expect(await shell.exited()).toBe(false)
+    })
+
+    const links: ReadonlyArray<[start: 'cold' | 'running', signedIn: boolean, link: string, path: string]> = [
+      ['running', true, 'lnwz://pages/mine/index', centrePath],
+      ['running', true, 'lnwz:///mine/equipment/index?x=1', equipmentPath],
+      ['running', false, 'lnwz:///mine/equipment/index?x=1', loginPath],
+      ['cold', true, 'lnwz:///mine/equipment/index?x=1', equipmentPath],
+      ['cold', true, 'lnwz://pages/mine/index', centrePath],
+      ['cold', false, 'lnwz://pages/mine/index', loginPath],
+    ]
+    for (const [start, signedIn, link, path] of links) {
+      test(`${link} opened ${start === 'cold' ? 'at a cold start' : 'while running'} ${signedIn ? 'signed in' : 'signed out'} leads to ${path}`, async ({ page, request }) => {
+        const launchUrl = start === 'cold' ? link : null
+        let shell: NativeShell
+        if (signedIn) ({ shell } = await startSignedIn(page, request, platform, 'active', { launchUrl }))
+        else {
+          shell = await nativeShell(page, { platform, preferences: settled, position, launchUrl })
+          await page.goto(sandbox())
+        }
+        if (start === 'running') {
+          await expect(signedIn ? scanButton(page) : signInHeading(page)).toBeVisible()
+          await shell.openLink(link)
+        }
+        await expect.poll(() => screenPath(page)).toBe(path)
+        if (path === equipmentPath) {
+          expect(await page.evaluate(() => location.hash)).toContain('x=1')
+          await expect(page.getByRole('button', { name: '退还电池' })).toBeVisible()
+          // opened above its home, so back leads there rather than out of the app
+          await shell.pressBack()
+          await expect.poll(() => screenPath(page)).toBe(centrePath)
+          expect(await shell.exited()).toBe(false)
+        }
+        if (path === loginPath) await expect(signInHeading(page)).toBeVisible()
+      })
+    }
+
+    test('a silent resource package staged with the sandbox tool is downloaded and set to start next, once', async ({ page, request }) => {
+      const rider = await createRider(request, 'active')
+      const staged = await request.post(`${sandbox()}/__sandbox/upgrade/live-bundle`, {
+        data: { phone: rider.phone, platform: platformCode(platform), editionName: '9.0.0', remark: '修复已知问题' },
+      })
+      expect(staged.ok()).toBe(true)
+      const { editionUrl } = (await staged.json()) as { editionUrl: string }
+      // The sandbox here answers on plain http; a phone reaches it through an https front, whose
+      // address the reply then carries (the sandbox's public origin), and the shells fetch only over https.
+      const published = editionUrl.replace(/^http:/, 'https:')
+      let checks = 0
+      await page.route('**/app/getUpgradePackage**', async (route) => {
+        const reply = await route.fetch()
+        const body = (await reply.json()) as { data?: { editionUrl?: string } }
+        if (body.data?.editionUrl === editionUrl) body.data.editionUrl = published
+        checks++
+        await route.fulfill({ response: reply, json: body })
+      })
+      let loads = 0
+      page.on('load', () => loads++)
+      const token = await tokenFor(request, rider)
+      const shell = await nativeShell(page, { platform, secure: { token }, preferences: settled, position })
+      await page.goto(sandbox())
+      await expect(scanButton(page)).toBeVisible()
+
+      await expect.poll(() => count(shell, 'CapacitorUpdater', 'next')).toBe(1)
+      const [download] = await shell.calls('CapacitorUpdater', 'download')
+      expect(download.options).toEqual({ url: published, version: '9.0.0' })
+      expect(download.error).toBeUndefined()
+      const [next] = await shell.calls('CapacitorUpdater', 'next')
+      expect(next.options).toEqual({ id: (download.result as { id: string }).id })
+
+      // back in the foreground, the check finds the same edition already waiting to start
+      await shell.leaveAndReturn()
+      await expect.poll(() => checks).toBe(2)
+      await page.waitForLoadState('networkidle')
+      expect(await count(shell, 'CapacitorUpdater', 'download')).toBe(1)
+      expect(await count(shell, 'CapacitorUpdater', 'next')).toBe(1)
+      expect(await count(shell, 'CapacitorUpdater', 'set')).toBe(0)
+      expect(loads).toBe(1)
+      await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0)
+      expect(await screenPath(page)).toBe(mapPath)
+    })
+  })
+}
