@@ -49,11 +49,20 @@ export interface BridgeSeed {
   launchUrl: string | null
   /** the position the phone reports, WGS-84 */
   position: { latitude: number; longitude: number }
+  /** calls that fail, as "Plugin.method" → the error's message */
+  failures: Record<string, string>
+  /** what the rider answered the system's permission prompts (every one granted unless given) */
+  permissions: Record<string, PermissionState>
 }
+
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'limited'
+
 
 /** The stand-in's state, kept in the tab's session storage so that a reload is a restart. */
 interface BridgeState extends BridgeSeed {
   calls: NativeCall[]
+  /** the keys the page wrote to web storage */
+  webWrites: string[]
   exited: boolean
   scanning: boolean
   clipboard: string
@@ -81,11 +90,20 @@ function installNativeBridge(seed: BridgeSeed): void {
   const saved = sessionStorage.getItem(storeKey)
   const state: BridgeState = saved
     ? (JSON.parse(saved) as BridgeState)
-    : { ...seed, calls: [], exited: false, scanning: false, clipboard: '', current: builtin, next: null, bundles: [] }
+    : { ...seed, calls: [], webWrites: [], exited: false, scanning: false, clipboard: '', current: builtin, next: null, bundles: [] }
   if (!saved) for (const [key, value] of Object.entries(seed.localStorage)) localStorage.setItem(key, value)
   state.scanning = false
   const save = () => sessionStorage.setItem(storeKey, JSON.stringify(state))
   save()
+  // Web storage is watched, not played: a shell's web view has it too, and the app must not keep its keys there.
+  const setItem = Storage.prototype.setItem
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    if (this === localStorage) {
+      state.webWrites.push(key)
+      save()
+    }
+    return setItem.call(this, key, value)
+  }
 
   const listeners = new Map<string, Listener>()
   let nextCallbackId = 1
@@ -109,7 +127,7 @@ function installNativeBridge(seed: BridgeSeed): void {
     if (!bundle) throw Object.assign(new Error(`no bundle ${String(id)}`), { code: 'NOT_FOUND' })
     return bundle
   }
-  const permissions = { camera: 'granted', photos: 'granted', location: 'granted', coarseLocation: 'granted' }
+  const permissions = { camera: 'granted', photos: 'granted', location: 'granted', coarseLocation: 'granted', ...state.permissions }
   const info = { name: '澜翼出行', id: 'com.lanyi.rider', build: '10306', version: '1.3.6' }
   // The picture every camera shot and album pick gives: a small grey JPEG, drawn when first asked for.
   const photo = () => {
@@ -286,6 +304,8 @@ function installNativeBridge(seed: BridgeSeed): void {
           save()
           reject(error)
         }
+        const failure = state.failures[`${plugin}.${method}`]
+        if (failure !== undefined) return fail(Object.assign(new Error(failure), { code: 'FAILED' }))
         if (!handler) return fail(Object.assign(new Error(`"${plugin}.${method}()" is not implemented on ${state.platform}`), { code: 'UNIMPLEMENTED' }))
         try {
           Promise.resolve(handler(options ?? {})).then((result) => {
@@ -352,6 +372,10 @@ export interface ShellSetup {
   launchUrl?: string | null
   /** WGS-84, as a phone reports it */
   position?: { latitude: number; longitude: number }
+  /** calls that fail, as "Plugin.method" → the error's message */
+  failures?: Record<string, string>
+  /** answers to the permission prompts, e.g. `{ camera: 'denied' }` */
+  permissions?: Record<string, PermissionState>
 }
 
 const encodeAll = (values: Record<string, unknown> = {}, prefix = '') =>
@@ -375,6 +399,8 @@ export interface NativeShell {
   preferences(): Promise<Record<string, unknown>>
   /** The page's web storage by key, decoded. */
   webStorage(): Promise<Record<string, unknown>>
+  /** Every key the page has written to web storage since the first start, in order. */
+  webStorageWrites(): Promise<string[]>
   /** Sends an event of a plugin once the app listens to it; fails when it never does. */
   emit(plugin: string, eventName: string, data: unknown): Promise<void>
   /** The system back action (Android's back button or gesture). */
@@ -399,6 +425,8 @@ export async function nativeShell(page: Page, setup: ShellSetup): Promise<Native
     localStorage: encodeAll(setup.localStorage),
     launchUrl: setup.launchUrl ?? null,
     position: setup.position ?? { latitude: 30.2765, longitude: 120.1502 },
+    failures: setup.failures ?? {},
+    permissions: setup.permissions ?? {},
   }
   await page.addInitScript(installNativeBridge, seed)
   const state = () => page.evaluate(() => (window as unknown as { __native: BridgeControls }).__native.state())
@@ -434,6 +462,9 @@ export async function nativeShell(page: Page, setup: ShellSetup): Promise<Native
     async webStorage() {
       const entries = await page.evaluate(() => Object.entries(localStorage))
       return Object.fromEntries(entries.map(([key, value]) => [key, decode(value)]))
+    },
+    async webStorageWrites() {
+      return (await state()).webWrites
     },
     emit,
     pressBack: async () => emit('App', 'backButton', { canGoBack: await page.evaluate(() => history.length > 1) }),

@@ -64,10 +64,10 @@ function watchTokens(page: Page): () => string[] {
   return () => [...tokens]
 }
 
-/** The app's own keys that web storage holds (the web build's store, which a shell must not use). */
+/** The app's own keys that web storage holds or was ever given (the web build's store, which a shell must not use). */
 async function appKeysInWebStorage(shell: NativeShell): Promise<string[]> {
-  const held = await shell.webStorage()
-  return storageKeys.filter((key) => key in held)
+  const touched = new Set([...Object.keys(await shell.webStorage()), ...(await shell.webStorageWrites())])
+  return storageKeys.filter((key) => touched.has(key))
 }
 
 for (const platform of ['android', 'ios'] as const) {
@@ -144,7 +144,7 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(scanButton(page)).toBeVisible()
       expect(await screenPath(page)).toBe(mapPath)
       expect((await shell.secureStore()).token).toBe(token)
-      expect(await shell.webStorage()).not.toHaveProperty('token')
+      expect(await appKeysInWebStorage(shell)).toEqual([])
       expect(await shell.preferences()).not.toHaveProperty('token')
 
       // the next start finds the token where it now lives and writes nothing again
@@ -156,6 +156,23 @@ for (const platform of ['android', 'ios'] as const) {
       expect(tokenWrites).toHaveLength(1)
       expect((await shell.secureStore()).token).toBe(token)
     })
+
+    const faults: ReadonlyArray<[failing: string, signedIn: boolean, path: string]> = [
+      // an unreadable Keychain / Keystore (a phone restored from a backup): the rider signs in again
+      ['SecureStorage.internalGetItem', false, loginPath],
+      ['CapacitorUpdater.notifyAppReady', true, mapPath],
+      ['CapacitorUpdater.current', true, mapPath],
+      ['App.getLaunchUrl', true, mapPath],
+    ]
+    for (const [failing, signedIn, path] of faults) {
+      test(`when ${failing} fails at start the app still opens ${path} and the launch image goes`, async ({ page, request }) => {
+        const { shell } = await startSignedIn(page, request, platform, 'active', { failures: { [failing]: 'the system refused' } })
+        await expect(signedIn ? scanButton(page) : signInHeading(page)).toBeVisible()
+        expect(await screenPath(page)).toBe(path)
+        await expect.poll(() => count(shell, 'SplashScreen', 'hide')).toBe(1)
+        expect((await shell.calls(...(failing.split('.') as [string, string])))[0].error).toBe('the system refused')
+      })
+    }
 
     test('the scan button scans with the native scanner and the scanned cabinet opens', async ({ page, request }) => {
       const { shell } = await startSignedIn(page, request, platform)
@@ -170,6 +187,24 @@ for (const platform of ['android', 'ios'] as const) {
       const [started] = await shell.calls('BarcodeScanner', 'startScan')
       expect(started.options).toMatchObject({ formats: ['QR_CODE'] })
     })
+
+    const brokenScans: ReadonlyArray<[string, Partial<ShellSetup>, string, string]> = [
+      ['the camera permission is refused', { permissions: { camera: 'denied' } }, '无法使用相机', '相机权限已被拒绝，请在系统设置中允许澜翼出行使用相机后重试'],
+      ['the scanner cannot start', { failures: { 'BarcodeScanner.startScan': 'camera in use' } }, '扫码功能暂不可用', '请关闭后重试'],
+    ]
+    for (const [name, setup, title, advice] of brokenScans) {
+      test(`when ${name} the rider is told so, and closing the scanner returns to the map`, async ({ page, request }) => {
+        const { shell } = await startSignedIn(page, request, platform, 'active', setup)
+        await scanButton(page).click()
+        await expect(page.getByText(title, { exact: true })).toBeVisible()
+        await expect(page.getByText(advice, { exact: true })).toBeVisible()
+        await page.getByRole('button', { name: '关闭扫码' }).click()
+        await expect(page.getByText(title, { exact: true })).toHaveCount(0)
+        await expect(scanButton(page)).toBeVisible()
+        expect(await screenPath(page)).toBe(mapPath)
+        expect(await count(shell, 'BarcodeScanner', 'startScan')).toBe(setup.failures ? 1 : 0)
+      })
+    }
 
     test('the back button closes the top screen and, on a root screen, leaves the app where the system lets it', async ({ page, request }) => {
       const { shell } = await startSignedIn(page, request, platform)
@@ -187,6 +222,17 @@ for (const platform of ['android', 'ios'] as const) {
       await expect.poll(() => count(shell, 'App', 'exitApp')).toBe(platform === 'android' ? 1 : 0)
       expect(await screenPath(page)).toBe(centrePath)
     })
+
+    if (platform === 'android') {
+      test('on a first start the back button on the unanswered privacy prompt leaves the app', async ({ page }) => {
+        const shell = await nativeShell(page, { platform, position })
+        await page.goto(sandbox())
+        await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
+        await shell.pressBack()
+        await expect.poll(() => count(shell, 'App', 'exitApp')).toBe(1)
+        expect(await shell.preferences()).not.toHaveProperty('privacyAgreed')
+      })
+    }
 
     test('the back button closes an open scanner first and stays on the map', async ({ page, request }) => {
       const { shell } = await startSignedIn(page, request, platform)
