@@ -36,6 +36,50 @@ async function upToDate(request: APIRequestContext, rider: TestRider, platform: 
   expect(staged.ok()).toBe(true)
 }
 
+const updatePrompt = (page: Page) => page.getByRole('dialog', { name: '发现新版本' })
+
+/** Counts the answers to the update check. */
+function countChecks(page: Page): { answered: number } {
+  const counter = { answered: 0 }
+  page.on('response', (reply) => {
+    if (reply.url().includes('/app/getUpgradePackage')) counter.answered++
+  })
+  return counter
+}
+
+/**
+ * Stages a resource package of the served web build for the rider with the sandbox tool; answers
+ * the address the app is given. The sandbox here answers on plain http; a phone reaches it
+ * through an https front, whose address the reply then carries (the sandbox's public origin), and
+ * the shells fetch packages only over https: the journey rewrites the reply as that front would.
+ * The tool stages silent packages only; `silent: false` clears the flag in the reply, so that the
+ * package is offered on the prompt.
+ */
+async function stageLiveBundle(
+  page: Page,
+  request: APIRequestContext,
+  rider: TestRider,
+  platform: NativePlatform,
+  { editionName, silent = true }: { editionName: string; silent?: boolean },
+): Promise<string> {
+  const staged = await request.post(`${sandbox()}/__sandbox/upgrade/live-bundle`, {
+    data: { phone: rider.phone, platform: platformCode(platform), editionName, remark: '修复已知问题' },
+  })
+  expect(staged.ok()).toBe(true)
+  const { editionUrl } = (await staged.json()) as { editionUrl: string }
+  const published = editionUrl.replace(/^http:/, 'https:')
+  await page.route('**/app/getUpgradePackage**', async (route) => {
+    const reply = await route.fetch()
+    const body = (await reply.json()) as { data?: { editionUrl?: string; editionSilence?: number } }
+    if (body.data?.editionUrl === editionUrl) {
+      body.data.editionUrl = published
+      if (!silent) body.data.editionSilence = 0
+    }
+    await route.fulfill({ response: reply, json: body })
+  })
+  return published
+}
+
 interface Started {
   shell: NativeShell
   rider: TestRider
@@ -281,22 +325,8 @@ for (const platform of ['android', 'ios'] as const) {
 
     test('a silent resource package staged with the sandbox tool is downloaded and set to start next, once', async ({ page, request }) => {
       const rider = await createRider(request, 'active')
-      const staged = await request.post(`${sandbox()}/__sandbox/upgrade/live-bundle`, {
-        data: { phone: rider.phone, platform: platformCode(platform), editionName: '9.0.0', remark: '修复已知问题' },
-      })
-      expect(staged.ok()).toBe(true)
-      const { editionUrl } = (await staged.json()) as { editionUrl: string }
-      // The sandbox here answers on plain http; a phone reaches it through an https front, whose
-      // address the reply then carries (the sandbox's public origin), and the shells fetch only over https.
-      const published = editionUrl.replace(/^http:/, 'https:')
-      let checks = 0
-      await page.route('**/app/getUpgradePackage**', async (route) => {
-        const reply = await route.fetch()
-        const body = (await reply.json()) as { data?: { editionUrl?: string } }
-        if (body.data?.editionUrl === editionUrl) body.data.editionUrl = published
-        checks++
-        await route.fulfill({ response: reply, json: body })
-      })
+      const published = await stageLiveBundle(page, request, rider, platform, { editionName: '9.0.0' })
+      const checks = countChecks(page)
       let loads = 0
       page.on('load', () => loads++)
       const token = await tokenFor(request, rider)
@@ -313,13 +343,60 @@ for (const platform of ['android', 'ios'] as const) {
 
       // back in the foreground, the check finds the same edition already waiting to start
       await shell.leaveAndReturn()
-      await expect.poll(() => checks).toBe(2)
+      await expect.poll(() => checks.answered).toBe(2)
       await page.waitForLoadState('networkidle')
       expect(await count(shell, 'CapacitorUpdater', 'download')).toBe(1)
       expect(await count(shell, 'CapacitorUpdater', 'next')).toBe(1)
       expect(await count(shell, 'CapacitorUpdater', 'set')).toBe(0)
       expect(loads).toBe(1)
-      await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0)
+      await expect(updatePrompt(page)).toHaveCount(0)
+      expect(await screenPath(page)).toBe(mapPath)
+    })
+
+    test('a resource package taken from the prompt starts at once, and the new start is not offered it again', async ({ page, request }) => {
+      const rider = await createRider(request, 'active')
+      // offered on the prompt rather than silently: a resource package without the silent flag
+      const published = await stageLiveBundle(page, request, rider, platform, { editionName: '9.1.0', silent: false })
+      const checks = countChecks(page)
+      let loads = 0
+      page.on('load', () => loads++)
+      const token = await tokenFor(request, rider)
+      const shell = await nativeShell(page, { platform, secure: { token }, preferences: settled, position })
+      await page.goto(sandbox())
+
+      await updatePrompt(page).getByRole('button', { name: '立即升级' }).click()
+      await expect.poll(() => count(shell, 'CapacitorUpdater', 'set')).toBe(1)
+      const [download] = await shell.calls('CapacitorUpdater', 'download')
+      expect(download.options).toEqual({ url: published, version: '9.1.0' })
+      const [set] = await shell.calls('CapacitorUpdater', 'set')
+      expect(set.options).toEqual({ id: (download.result as { id: string }).id })
+
+      // the plugin restarts the web view on the new files; that start confirms itself and finds nothing newer
+      await expect.poll(() => loads).toBe(2)
+      await expect(scanButton(page)).toBeVisible()
+      await expect.poll(() => count(shell, 'CapacitorUpdater', 'notifyAppReady')).toBe(2)
+      await expect.poll(() => checks.answered).toBe(2)
+      await page.waitForLoadState('networkidle')
+      await expect(updatePrompt(page)).toHaveCount(0)
+      expect(await count(shell, 'CapacitorUpdater', 'download')).toBe(1)
+      expect(await screenPath(page)).toBe(mapPath)
+    })
+
+    test('a whole-app package from the prompt is handed to the system by its download address', async ({ page, request }) => {
+      const rider = await createRider(request, 'active')
+      const edition = { editionName: '1.4.0', editionUrl: '/minio/release/lanyi-rider-1.3.10.html', packageType: 0, remark: '1. 换电更快' }
+      const staged = await request.post(`${sandbox()}/__sandbox/upgrade/rider`, { data: { phone: rider.phone, platform: platformCode(platform), edition } })
+      expect(staged.ok()).toBe(true)
+      const token = await tokenFor(request, rider)
+      const shell = await nativeShell(page, { platform, secure: { token }, preferences: settled, position })
+      await page.goto(sandbox())
+
+      await updatePrompt(page).getByRole('button', { name: '立即升级' }).click()
+      await expect.poll(() => count(shell, 'AppLauncher', 'openUrl')).toBe(1)
+      const [opened] = await shell.calls('AppLauncher', 'openUrl')
+      expect(opened.options).toEqual({ url: `${sandbox()}${edition.editionUrl}` })
+      expect(await count(shell, 'CapacitorUpdater', 'download')).toBe(0)
+      await expect(updatePrompt(page)).toHaveCount(0)
       expect(await screenPath(page)).toBe(mapPath)
     })
   })
