@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import gcoord from 'gcoord'
 import { storageKeys } from '../app/src/platform/storageKeys'
 import { cityCabinets } from '../server/db/seedCity'
@@ -116,7 +116,7 @@ async function appKeysInWebStorage(shell: NativeShell): Promise<string[]> {
 
 for (const platform of ['android', 'ios'] as const) {
   test.describe(`in the ${platform} shell`, () => {
-    const firstScreens: ReadonlyArray<[string, boolean, string, (page: Page) => ReturnType<Page['getByRole']>, RegExp]> = [
+    const firstScreens: ReadonlyArray<[string, boolean, string, (page: Page) => Locator, RegExp]> = [
       ['without a token on sign-in', false, loginPath, signInHeading, /欢迎登录/],
       ['with a token in the secure store on the map', true, mapPath, scanButton, /扫码(换|取)电/],
     ]
