@@ -429,7 +429,18 @@ export async function nativeShell(page: Page, setup: ShellSetup): Promise<Native
     permissions: setup.permissions ?? {},
   }
   await page.addInitScript(installNativeBridge, seed)
-  const state = () => page.evaluate(() => (window as unknown as { __native: BridgeControls }).__native.state())
+  // The state outlives a restart of the page (the plugins' own restart, a reload): a read that
+  // meets one is made again on the new page.
+  async function state(): Promise<BridgeState> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await page.evaluate(() => (window as unknown as { __native: BridgeControls }).__native.state())
+      } catch (error) {
+        if (attempt === 3 || !/context was destroyed|navigat/i.test(String(error))) throw error
+        await page.waitForLoadState('domcontentloaded')
+      }
+    }
+  }
 
   async function emit(plugin: string, eventName: string, data: unknown): Promise<void> {
     await page.waitForFunction(
