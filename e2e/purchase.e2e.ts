@@ -8,7 +8,7 @@ import { cityCabinets } from '../server/db/seedCity'
 import { chromiumArgs, findChromium } from './chromium'
 import { fakeCameraArgs, writeQrClip } from './fakeCamera'
 import { expectControlsReachable, phoneSizes, screenSettled } from './layout'
-import { createRider, openAsRider, openSignedIn, riderCall, sandbox, screenPath, tokenFor, type TestRider } from './support'
+import { awayAndBack, createRider, openAsRider, openSignedIn, riderCall, sandbox, screenPath, tokenFor, type TestRider } from './support'
 
 // The rider buys at the well-stocked cabinet near the city centre and swaps there afterwards: the
 // fake camera shows its paired code for the whole journey, each worker its own copy of the clip.
@@ -209,18 +209,6 @@ test('a rider holding a deposit is refused a day-pool package that asks as much,
   expect(profile.packageFeeType).toBe('04')
   expect(Number(profile.depositAmount)).toBe(800)
 })
-
-/** Leaves the app for another one and comes back, as the system reports it to the page. */
-async function awayAndBack(page: Page, away: () => Promise<void>) {
-  const setVisibility = (state: 'hidden' | 'visible') =>
-    page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  await setVisibility('hidden')
-  await away()
-  await setVisibility('visible')
-}
 
 test('a rider without a deposit hands over to Alipay for the waiver, comes back waived and takes a battery', async ({ page, request, context }) => {
   await page.setViewportSize(phoneSizes[0])

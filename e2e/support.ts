@@ -83,6 +83,18 @@ export async function stored(page: Page, key: string): Promise<unknown> {
 }
 
 /** The screen path the address shows (the hash without its query). */
+/** Leaves the app (for another one, or none) and comes back, as the system reports it to the page. */
+export async function awayAndBack(page: Page, away: () => Promise<void> = async () => undefined): Promise<void> {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  await setVisibility('hidden')
+  await away()
+  await setVisibility('visible')
+}
+
 export async function screenPath(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
 }

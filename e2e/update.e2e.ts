@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { createRider, openSignedIn, sandbox, screenPath, tokenFor, type TestRider } from './support'
+import { awayAndBack, createRider, openSignedIn, sandbox, screenPath, tokenFor, type TestRider } from './support'
 
 // Each journey stages its edition for its own rider, so no other rider of the sandbox is offered it.
 // The web build asks with the platform code of every system other than Android.
@@ -22,7 +22,7 @@ function countChecks(page: Page) {
   return counter
 }
 
-const returnToForeground = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+const returnToForeground = (page: Page) => awayAndBack(page)
 
 test('a silent resource package on the web is recorded without reloading: the app works and the rider signs out', async ({ page, request }) => {
   const rider = await createRider(request, 'verified')
