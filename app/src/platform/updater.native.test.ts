@@ -28,6 +28,7 @@ function fakePlugin(running = bundle('builtin', '')) {
       return queued
     }),
     set: vi.fn(async ({ id }: { id: string }) => void calls.push(`set ${id}`)),
+    delete: vi.fn(async ({ id }: { id: string }) => void calls.push(`delete ${id}`)),
     addListener: vi.fn(async (_event: 'download', listener: (event: DownloadEvent) => void) => {
       listeners.add(listener)
       return { remove: async () => void listeners.delete(listener) }
@@ -168,13 +169,14 @@ describe('installing from the update prompt', () => {
     expect(fake.plugin.set).toHaveBeenCalledWith({ id: 'b-1.4.0' })
   })
 
-  it('refuses a package of another version without starting it', async () => {
+  it('refuses a package of another version without starting it, and drops it', async () => {
     const fake = fakePlugin()
     const updater = createNativeUpdater(fake.plugin, vi.fn())
     const install = updater.downloadAndInstall({ ...edition, resource: true }, vi.fn())
     await fake.finishDownload(bundle('b-1.3.9', '1.3.9'))
     await expect(install).rejects.toThrow('holds version 1.3.9')
     expect(fake.plugin.set).not.toHaveBeenCalled()
+    expect(fake.plugin.delete).toHaveBeenCalledWith({ id: 'b-1.3.9' })
   })
 
   it.each([

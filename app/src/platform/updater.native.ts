@@ -20,6 +20,7 @@ export interface LiveUpdatePlugin {
   next(options: { id: string }): Promise<BundleInfo>
   set(options: { id: string }): Promise<void>
   getNextBundle(): Promise<BundleInfo | null>
+  delete(options: { id: string }): Promise<void>
   addListener(eventName: 'download', listener: (event: DownloadEvent) => void): Promise<PluginListenerHandle>
 }
 
@@ -62,6 +63,8 @@ export function createNativeUpdater(plugin: LiveUpdatePlugin, openLink: (address
       if (queued?.version === edition.name) return { bundle: queued, queued: true }
       const bundle = await plugin.download({ url, version: edition.name })
       if (bundle.version !== edition.name) {
+        // not what was asked for: it never starts, so it need not take the phone's space either
+        await plugin.delete({ id: bundle.id }).catch(() => undefined)
         throw new Error(`update package ${url} holds version ${bundle.version}, not ${edition.name}`)
       }
       return { bundle, queued: false }
