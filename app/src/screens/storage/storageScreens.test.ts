@@ -175,7 +175,7 @@ describe('storage form', () => {
 
   it('shows the rider, the template, the start time and, for a battery holder, the battery and four notes', async () => {
     const screen = await open()
-    expect(facts(screen.wrapper, '.fact')).toEqual(['您的名称：李强', '手机号码：13800000003', '模板生效时间：2025-01-01', '模板结束时间：无限制'])
+    expect(facts(screen.wrapper, '.record-fact')).toEqual(['您的名称：李强', '手机号码：13800000003', '模板生效时间：2025-01-01', '模板结束时间：无限制'])
     expect(facts(screen.wrapper, '.figure')).toEqual(['寄存收费标准1元/天', '寄存天数0天'])
     expect(screen.text()).toMatch(/寄存开始时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
     expect(screen.text()).toContain('寄存电池编码:BT48A0001')
@@ -319,7 +319,7 @@ describe('storage order details', () => {
   it('shows every row, "——" for what is not yet known, both tags and the four notes', async () => {
     const screen = await open(storageOrder({ depositTotalDays: null }))
     expect(http.requestsTo(paths.detail)[0]!.query).toEqual({ depositId: '7' })
-    expect(facts(screen.wrapper, '.fact')).toEqual([
+    expect(facts(screen.wrapper, '.record-fact')).toEqual([
       '您的名称：李强',
       '手机号码：13800000003',
       '寄存套餐名称：月度寄存模板',
