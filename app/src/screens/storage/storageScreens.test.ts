@@ -108,10 +108,10 @@ describe('storage templates', () => {
 
   it('shows each template’s rules, "—" for no start, "无限制" for no end and 0 for no price', async () => {
     const screen = await open()
-    const cards = screen.wrapper.findAll('.template-card')
+    const cards = screen.wrapper.findAll('.record-card')
     expect(cards.map((card) => card.find('h2').text())).toEqual(['月度寄存模板', '短期免费寄存'])
-    expect(facts(cards[0]!, '.rule')).toEqual(['寄存次数规则：2次', '寄存最大天数：30天', '模版生效时间：2025-01-01', '模版结束时间：无限制', '寄存收费规则：1元/天'])
-    expect(facts(cards[1]!, '.rule').slice(2)).toEqual(['模版生效时间：—', '模版结束时间：2030-12-31', '寄存收费规则：0元/天'])
+    expect(facts(cards[0]!, '.record-fact')).toEqual(['寄存次数规则：2次', '寄存最大天数：30天', '模版生效时间：2025-01-01', '模版结束时间：无限制', '寄存收费规则：1元/天'])
+    expect(facts(cards[1]!, '.record-fact').slice(2)).toEqual(['模版生效时间：—', '模版结束时间：2030-12-31', '寄存收费规则：0元/天'])
     expect(http.requestsTo(paths.templates)).toHaveLength(1)
   })
 
@@ -126,7 +126,7 @@ describe('storage templates', () => {
 
   it('opens the storage form with the chosen template as JSON text once the checks pass', async () => {
     const screen = await open([storageOrder({ depositPayStatus: '01', depositStatus: '02' })])
-    await screen.wrapper.findAll('.template-card')[1]!.find('button').trigger('click')
+    await screen.wrapper.findAll('.record-card')[1]!.find('button').trigger('click')
     await flushPromises()
     expect(http.requestsTo(paths.orders)).toHaveLength(1)
     expect(topPath()).toBe('/pages/place/index')
@@ -138,7 +138,7 @@ describe('storage templates', () => {
     ['closing the dialog stays', '关闭', '/pages/place/template'],
   ])('stops every template while a storage order is unpaid: %s', async (_, button, path) => {
     const screen = await open([storageOrder()])
-    await screen.wrapper.findAll('.template-card')[0]!.find('button').trigger('click')
+    await screen.wrapper.findAll('.record-card')[0]!.find('button').trigger('click')
     await flushPromises()
     const dialog = page().find('[role="dialog"][aria-label="尊敬的用户"]')
     expect(dialog.text()).toContain('您有未支付的寄存订单，当前无法寄存!')
@@ -149,7 +149,7 @@ describe('storage templates', () => {
 
   it('tells a rider whose package was not activated so, and opens nothing', async () => {
     const screen = await open([], { ...holder, orderStatus: '01' })
-    await screen.wrapper.findAll('.template-card')[0]!.find('button').trigger('click')
+    await screen.wrapper.findAll('.record-card')[0]!.find('button').trigger('click')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('未激活套餐无法寄存')
     expect(topPath()).toBe('/pages/place/template')
