@@ -47,7 +47,7 @@ async function open(profile: RiderInfo = returned, deposit: RiderDeposit | null 
   const screen = await driveScreen(DepositScreen, {}, { wholePage: true })
   return {
     ...screen,
-    card: () => screen.wrapper.find('.summary').text().replace(/\s+/g, ''),
+    card: () => screen.wrapper.find('[aria-label="我的押金"]').text().replace(/\s+/g, ''),
     popupShown: () => page().find('.reasons').exists() && page().find<HTMLElement>('.reasons').element.style.display !== 'none',
     async choose(content: string) {
       const radio = page().findAll('.reason').find((option) => option.text() === content)
@@ -100,8 +100,8 @@ describe('loading', () => {
     const opening = driveScreen(DepositScreen)
     await flushPromises()
     expect(http.sent.map((request) => request.path)).toEqual([profilePath, depositPath, reasonsPath])
-    expect(page().find('.summary [aria-label="加载中"]').exists()).toBe(true)
-    expect(page().find('.summary button').exists()).toBe(false)
+    expect(page().find('[aria-label="我的押金"] [aria-label="加载中"]').exists()).toBe(true)
+    expect(page().find('[aria-label="我的押金"] button').exists()).toBe(false)
     release()
     const screen = await opening
     expect(screen.wrapper.find('.amount').text()).toBe('500元')
