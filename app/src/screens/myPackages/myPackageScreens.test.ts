@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { PackageOrderRecord, RiderInfo } from '@contract/records'
+import { packageOrder } from '@/testing/records'
 import { toast } from '@/shell/feedback'
 import { nav } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
@@ -21,29 +22,7 @@ refuseFaults()
 
 const orderListPath = '/base-user-info/orderList'
 
-const order = (fields: Partial<PackageOrderRecord> = {}): PackageOrderRecord => ({
-  orderId: 7,
-  orderNo: 'LY20250425000007',
-  flowNo: 'SB20250425123456789',
-  paymentOrderNumber: 'P7',
-  createDate: '2025-04-25 10:00:00',
-  orderTime: '2025-04-25 10:02:00',
-  packageName: '48V 月卡畅换',
-  batteryModelName: '48V20Ah',
-  packageAmount: 199,
-  couponId: null,
-  minConsumption: null,
-  couponAmount: null,
-  paidInAmount: 199,
-  paymentType: '111090',
-  orderStatus: '05',
-  packageFeeType: '01',
-  orderDays: 30,
-  packageType: '1',
-  platformDays: 30,
-  overdueDays: 0,
-  ...fields,
-})
+const order = packageOrder
 
 const active: RiderInfo = { phone: '13800000003', orderStatus: '05', packageFeeType: '01', remainingDays: 25, expirationDays: '2099-05-26 10:00:00' }
 

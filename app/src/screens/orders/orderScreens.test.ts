@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import type { PackageOrderRecord, PerUseOrderRecord, SwapRecord } from '@contract/records'
+import type { PerUseOrderRecord, SwapRecord } from '@contract/records'
+import { packageOrder } from '@/testing/records'
 import { toast } from '@/shell/feedback'
 import { nav } from '@/shell/navigator'
 import { installFakeHttp } from '@/testing/fakeHttp'
@@ -23,29 +24,7 @@ const orderListPath = '/base-user-info/orderList'
 const perUsePath = '/base-user-info/ciPayOrderList'
 const swapRecordsPath = '/base-user-info/riderBatteryChangeRecordList'
 
-const order = (fields: Partial<PackageOrderRecord> = {}): PackageOrderRecord => ({
-  orderId: 7,
-  orderNo: 'LY20250425000007',
-  flowNo: 'SB20250425123456789',
-  paymentOrderNumber: 'P7',
-  createDate: '2025-04-25 10:00:00',
-  orderTime: '2025-04-25 10:02:00',
-  packageName: '48V 月卡畅换',
-  batteryModelName: '48V20Ah',
-  packageAmount: 199,
-  couponId: null,
-  minConsumption: null,
-  couponAmount: null,
-  paidInAmount: 199,
-  paymentType: '111090',
-  orderStatus: '05',
-  packageFeeType: '01',
-  orderDays: 30,
-  packageType: '1',
-  platformDays: 30,
-  overdueDays: 0,
-  ...fields,
-})
+const order = packageOrder
 
 let http: ReturnType<typeof installFakeHttp>
 
