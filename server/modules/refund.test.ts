@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PackageOrderNumbers, PackageOrderRecord, RiderInfo } from '../../contract/records.ts'
+import type { PackageOrderRecord, RiderInfo } from '../../contract/records.ts'
 import type { DemoRiderKey } from '../db/demoRiders.ts'
 import { seededCoupons } from '../db/seedPackages.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
 import { packageHeld } from './deposit.ts'
 import { noSuchOrder, notCurrent, returnBatteryFirst, stateChanged } from './refund.ts'
+import { buyMonthPackageWithCoupon } from './purchase.testing.ts'
 import { riderLike, type TestRider } from './swap.testing.ts'
 
 let sandbox: TestSandbox
@@ -52,41 +53,7 @@ const couponRecord = (rider: TestRider) =>
 /** A new rider who bought the 199 元 month package with the 10 元 coupon and its 500 元 deposit, not yet activated. */
 async function boughtWithCoupon(): Promise<TestRider> {
   const rider = await riderLike(sandbox, 'firstPurchase')
-  const recordId = db()
-    .prepare<[number, number], { id: number }>("SELECT id FROM coupon_records WHERE rider_id = ? AND coupon_id = ? AND status = '0' ORDER BY id LIMIT 1")
-    .get(rider.id, seededCoupons.model48)?.id
-  const ordered = await sandbox.call<PackageOrderNumbers>({
-    method: 'POST',
-    url: '/base-user-info/produceOrder',
-    headers: as(rider),
-    payload: {
-      packageId: 1,
-      packageName: '48V 月卡畅换',
-      packageFeeType: '01',
-      packageFeeTypeValue: '按时收费',
-      packageType: '1',
-      validDays: 30,
-      packageAmount: 189,
-      depositAmount: 500,
-      batteryModelId: 1,
-      modelName: '48V20Ah',
-      optCoupons: [{ recordId, couponId: seededCoupons.model48, couponName: '48V 换电立减券', couponAmount: 10, minConsumption: 100, effectiveDateType: '01' }],
-    },
-  })
-  expect(ordered).toMatchObject({ code: 200 })
-  const { orderNo, recordNo } = ordered.data as { orderNo: string; recordNo: string }
-  const cashier = await sandbox.call<string>({
-    method: 'POST',
-    url: '/payControl/mergeWechatPay',
-    headers: as(rider),
-    payload: { orderNo, recordNo, paymentScenario: '02', riderPhone: rider.phone, pay_amount: 68_900, depositAmount: 50_000 },
-  })
-  await sandbox.app.inject({
-    method: 'POST',
-    url: `${new URL(cashier.data ?? '').pathname}/confirm`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: '',
-  })
+  await buyMonthPackageWithCoupon(sandbox, rider)
   expect(await profile(rider)).toMatchObject({ orderStatus: '01', securityDepositStatus: '1', depositAmount: 500 })
   return rider
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CapitalFlowRecord, CouponRecord, PackageOrderNumbers, RiderInfo } from '../../contract/records.ts'
-import { seededCoupons } from '../db/seedPackages.ts'
 import { dayMs } from '../services/time.ts'
 import { startSandbox, type TestSandbox } from '../testSupport.ts'
+import { buyMonthPackageWithCoupon } from './purchase.testing.ts'
 import { riderLike, type TestRider } from './swap.testing.ts'
 import { chinaMonth, paymentEntries, returnEntry } from './wallet.ts'
 
@@ -21,43 +21,7 @@ const flowOf = (rider: TestRider, date: string) =>
   sandbox.call<CapitalFlowRecord[]>({ url: `/base-user-info/orderFlowList?date=${encodeURIComponent(date)}`, headers: as(rider) })
 const states = async (rider: TestRider, type: 0 | 1) => ((await couponsOf(rider, type)).data ?? []).map((c) => [c.couponName, c.couponUseStatus])
 
-/** Buys the 199 元 month package with the 10 元 coupon and its 500 元 deposit, paid on the cashier page. */
-async function buyWithCoupon(rider: TestRider): Promise<void> {
-  const recordId = db()
-    .prepare<[number, number], { id: number }>("SELECT id FROM coupon_records WHERE rider_id = ? AND coupon_id = ? AND status = '0' ORDER BY id LIMIT 1")
-    .get(rider.id, seededCoupons.model48)?.id
-  const ordered = await sandbox.call<PackageOrderNumbers>({
-    method: 'POST',
-    url: '/base-user-info/produceOrder',
-    headers: as(rider),
-    payload: {
-      packageId: 1,
-      packageName: '48V 月卡畅换',
-      packageFeeType: '01',
-      packageFeeTypeValue: '按时收费',
-      packageType: '1',
-      validDays: 30,
-      packageAmount: 189,
-      depositAmount: 500,
-      batteryModelId: 1,
-      modelName: '48V20Ah',
-      optCoupons: [{ recordId, couponId: seededCoupons.model48, couponName: '48V 换电立减券', couponAmount: 10, minConsumption: 100, effectiveDateType: '01' }],
-    },
-  })
-  const { orderNo, recordNo } = ordered.data as { orderNo: string; recordNo: string }
-  const cashier = await sandbox.call<string>({
-    method: 'POST',
-    url: '/payControl/mergeWechatPay',
-    headers: as(rider),
-    payload: { orderNo, recordNo, paymentScenario: '02', riderPhone: rider.phone, pay_amount: 68_900, depositAmount: 50_000 },
-  })
-  await sandbox.app.inject({
-    method: 'POST',
-    url: `${new URL(cashier.data ?? '').pathname}/confirm`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: '',
-  })
-}
+const buyWithCoupon = (rider: TestRider) => buyMonthPackageWithCoupon(sandbox, rider)
 
 describe('coupon wallet', () => {
   it('gives each coupon with its amounts in yuan, its model, its type, when it was given and its last day', async () => {
